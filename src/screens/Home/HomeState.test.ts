@@ -1,0 +1,366 @@
+import { describe, expect, test } from "vitest";
+import type { FocusScope } from "../../platform/focusScope.ts";
+import { fakePlatform, settle, testBase, testKey } from "../../testing/fakePlatform.ts";
+import { fortyEntries, jsonReply, makeCurrent, makeForecast } from "../../testing/replyFixtures.ts";
+import { _HomeState } from "./HomeState.ts";
+
+function home() {
+  const fake = fakePlatform();
+  const state = new _HomeState(fake.platform);
+  let renders = 0;
+  state.subscribe(() => renders++);
+  return { ...fake, state, renders: () => renders };
+}
+
+function focus(hasPrimaryFocus: boolean) {
+  const scope = {
+    unfocused: 0,
+    hasPrimaryFocus: () => hasPrimaryFocus,
+    unfocus: () => scope.unfocused++,
+  };
+  return scope satisfies FocusScope;
+}
+
+const path = (url: string) => url.slice(testBase.length);
+
+test("a new state holds the initial record", () => {
+  const { state } = home();
+  expect({
+    search: state.searchController.text,
+    tempText: state.tempText,
+    temp: state.temp,
+    cityName: state.cityName,
+    description: state.description,
+    feelsLikeText: state.feelsLikeText,
+    feelsLike: state.feelsLike,
+    pressure: state.pressure,
+    humidity: state.humidity,
+    visibilityKm: state.visibilityKm,
+    visibilityText: state.visibilityText,
+    forecastList: state.forecastList,
+    forecastLoaded: state.forecastLoaded,
+    backgroundImage: state.backgroundImage,
+    condition: state.condition,
+    conditionIcon: state.conditionIcon,
+    words: [
+      state.forecastCondition0,
+      state.forecastCondition1,
+      state.forecastCondition2,
+      state.forecastCondition3,
+      state.forecastCondition4,
+    ],
+    currentLocation: state.locationService.currentLocation,
+    latitude: state.latitude,
+    longitude: state.longitude,
+  }).toEqual({
+    search: "",
+    tempText: "",
+    temp: undefined,
+    cityName: "",
+    description: "",
+    feelsLikeText: "",
+    feelsLike: undefined,
+    pressure: "",
+    humidity: "",
+    visibilityKm: undefined,
+    visibilityText: "",
+    forecastList: undefined,
+    forecastLoaded: false,
+    backgroundImage: "dark.jpg",
+    condition: undefined,
+    conditionIcon: "\uf0b6",
+    words: ["", "", "", "", ""],
+    currentLocation: undefined,
+    latitude: undefined,
+    longitude: undefined,
+  });
+  expect(state.refreshKey).not.toBe(home().state.refreshKey);
+});
+
+describe("state change", () => {
+  test("runs at once and renders once, a nested change included", () => {
+    const { state, renders } = home();
+    state.setState(() => {
+      state.tempText = "1.0";
+      state.setState(() => {
+        state.backgroundImage = "rain.jpg";
+      });
+      expect(renders()).toBe(0);
+    });
+    expect([state.tempText, state.backgroundImage, renders(), state.version]).toEqual([
+      "1.0",
+      "rain.jpg",
+      1,
+      1,
+    ]);
+  });
+
+  test("a throwing change reaches the caller, keeps what it wrote and renders nothing", () => {
+    const { state, renders } = home();
+    const failure = new Error("half way");
+    expect(() =>
+      state.setState(() => {
+        state.tempText = "2.0";
+        throw failure;
+      }),
+    ).toThrow(failure);
+    expect([state.tempText, renders(), state.version]).toEqual(["2.0", 0, 0]);
+  });
+});
+
+describe("start-up chain", () => {
+  test("runs once per state object, however often the page mounts", async () => {
+    const { state, location, requests } = home();
+    state.initState();
+    state.initState();
+    expect(location.asks).toHaveLength(1);
+    location.asks[0]?.resolve({ latitude: 44.34, longitude: 10.99 });
+    await settle();
+    expect(requests.map((r) => path(r.url))).toEqual([
+      `/data/2.5/weather?lat=44.34&lon=10.99&appid=${testKey}`,
+      `/data/2.5/forecast?lat=44.34&lon=10.99&appid=${testKey}`,
+    ]);
+  });
+
+  test("stores the position in a state change, then starts both requests for it", async () => {
+    const { state, location, requests, lines, renders } = home();
+    const chain = state.getLocation();
+    expect(requests).toHaveLength(0);
+    location.asks[0]?.resolve({ latitude: 13, longitude: 0 });
+    await chain;
+    expect([state.latitude, state.longitude, renders()]).toEqual([13, 0, 1]);
+    expect(lines).toEqual(["13.0", "0.0"]);
+    expect(requests.map((r) => [path(r.url), r.headers])).toEqual([
+      [`/data/2.5/weather?lat=13.0&lon=0.0&appid=${testKey}`, { Accept: "application/json" }],
+      [`/data/2.5/forecast?lat=13.0&lon=0.0&appid=${testKey}`, { Accept: "application/json" }],
+    ]);
+  });
+
+  test("with no position ever obtained it fails, writes nothing and sends nothing", async () => {
+    const { state, location, requests, lines, renders } = home();
+    const chain = state.getLocation();
+    location.asks[0]?.reject(new Error("User denied Geolocation"));
+    await expect(chain).rejects.toThrow(/position/);
+    expect([state.latitude, state.longitude, renders(), requests.length]).toEqual([
+      undefined,
+      undefined,
+      0,
+      0,
+    ]);
+    expect(lines).toEqual(["Error: User denied Geolocation"]);
+  });
+});
+
+describe("refresh chain", () => {
+  test("settles once both requests are out, before any reply", async () => {
+    const { state, requests } = home();
+    await state._refresh();
+    expect(requests.map((r) => path(r.url))).toEqual([
+      `/data/2.5/weather?lat=null&lon=null&appid=${testKey}`,
+      `/data/2.5/forecast?lat=null&lon=null&appid=${testKey}`,
+    ]);
+  });
+
+  test("before any position it logs two null coordinates", async () => {
+    const { state, lines } = home();
+    await state._refresh();
+    expect(lines).toEqual(["null", "null"]);
+  });
+
+  test("with a typed city: current weather by position, forecast by the city", async () => {
+    const { state, requests } = home();
+    state.setState(() => {
+      state.latitude = 1e-7;
+      state.longitude = -0.5;
+    });
+    state.searchController.text = "Oslo";
+    await state._refresh();
+    expect(requests.map((r) => path(r.url))).toEqual([
+      `/data/2.5/weather?lat=1e-7&lon=-0.5&appid=${testKey}`,
+      `/data/2.5/forecast?appid=${testKey}&q=Oslo`,
+    ]);
+  });
+});
+
+describe("search action", () => {
+  test.each([
+    ["a focused field loses its focus", false, 1],
+    ["with nothing focused no focus changes", true, 0],
+  ])("%s", (_, hasPrimaryFocus, unfocused) => {
+    const { state, requests } = home();
+    state.searchController.text = "New York";
+    const scope = focus(hasPrimaryFocus);
+    state.search(scope);
+    expect(requests.map((r) => path(r.url))).toEqual([
+      `/data/2.5/weather?appid=${testKey}&q=New%20York`,
+      `/data/2.5/forecast?appid=${testKey}&q=New%20York`,
+    ]);
+    expect(scope.unfocused).toBe(unfocused);
+  });
+
+  test("an empty field still sends both requests, ending in q=", () => {
+    const { state, requests } = home();
+    state.search(focus(false));
+    expect(requests.map((r) => path(r.url))).toEqual([
+      `/data/2.5/weather?appid=${testKey}&q=`,
+      `/data/2.5/forecast?appid=${testKey}&q=`,
+    ]);
+  });
+
+  test("after a search's reply the field is empty, so a refresh asks by position", async () => {
+    const { state, requests } = home();
+    state.searchController.text = "Zocca";
+    state.search(focus(true));
+    await requests[0]?.reply(jsonReply(makeCurrent()));
+    await state._refresh();
+    expect(path(requests[3]?.url ?? "")).toBe(
+      `/data/2.5/forecast?lat=null&lon=null&appid=${testKey}`,
+    );
+  });
+});
+
+describe("city names in URLs", () => {
+  test.each([
+    ["New York", "New%20York"],
+    ["São Paulo", "S%C3%A3o%20Paulo"],
+    ["100%", "100%25"],
+    ["x&appid=ffffffffffffffffffffffffffffffff", "x%26appid%3Dffffffffffffffffffffffffffffffff"],
+    ["a=b#c+d?e", "a%3Db%23c%2Bd%3Fe"],
+    ["東京", "%E6%9D%B1%E4%BA%AC"],
+  ])("%s goes out as one value %s in both city forms", (typed, encoded) => {
+    const { state, requests } = home();
+    state.searchController.text = typed;
+    state.search(focus(true));
+    for (const request of requests) {
+      const url = new URL(request.url);
+      expect(request.url.endsWith(`&q=${encoded}`)).toBe(true);
+      expect(url.searchParams.getAll("appid")).toEqual([testKey]);
+      expect(url.searchParams.getAll("q")).toEqual([typed]);
+    }
+  });
+
+  test("a lone surrogate fails each request through its own reaction", async () => {
+    const { state, requests, lines, dialogs } = home();
+    state.searchController.text = "bad\ud800";
+    expect(() => state.search(focus(true))).not.toThrow();
+    await settle();
+    expect(requests).toHaveLength(0);
+    expect(dialogs()).toBe(1);
+    expect(lines).toEqual(["URIError: URI malformed"]);
+  });
+});
+
+describe("failure reactions", () => {
+  const cityNotFound = jsonReply({ cod: "404", message: "city not found" });
+
+  test("an unknown city: one dialog from the current weather, one line from the forecast", async () => {
+    const { state, requests, lines, dialogs } = home();
+    state.searchController.text = "Atlantis";
+    state.search(focus(true));
+    await requests[0]?.reply(cityNotFound);
+    await requests[1]?.reply(cityNotFound);
+    expect(dialogs()).toBe(1);
+    expect(lines).toEqual(["ReadingError: The forecast reply has no list of entries"]);
+    expect(state.searchController.text).toBe("Atlantis");
+  });
+
+  test.each([
+    [
+      "getByLocation",
+      (s: _HomeState) => s.getByLocation(1, 2),
+      ["1.0", "2.0", "TypeError: Failed to fetch"],
+      1,
+    ],
+    ["getJsonbysearch", (s: _HomeState) => s.getJsonbysearch(), [], 1],
+    ["getfivedays", (s: _HomeState) => s.getfivedays(1, 2), ["TypeError: Failed to fetch"], 0],
+    ["getitBy", (s: _HomeState) => s.getitBy(), ["TypeError: Failed to fetch"], 0],
+  ])("%s on a network failure", async (_, start, expectedLines, expectedDialogs) => {
+    const { state, requests, lines, dialogs } = home();
+    const done = start(state);
+    await requests[0]?.fail(new TypeError("Failed to fetch"));
+    await done;
+    expect(lines).toEqual(expectedLines);
+    expect(dialogs()).toBe(expectedDialogs);
+  });
+
+  test("a failure text never shows the key", async () => {
+    const { state, requests, lines } = home();
+    void state.getfivedays(1, 2);
+    await requests[0]?.fail(new TypeError(`Failed to parse URL from ${requests[0]?.url}`));
+    expect(lines.join("\n")).not.toContain(testKey);
+    expect(lines.at(-1)).toContain("appid=********");
+  });
+
+  test("a failure of the dialog itself is left to the unhandled-failure report", async () => {
+    const { state, requests, platform } = home();
+    platform.showNoConnection = () => {
+      throw new Error("no screen");
+    };
+    const outcome = expect(state.getJsonbysearch()).rejects.toThrow("no screen");
+    await requests[0]?.fail(new TypeError("Failed to fetch"));
+    await outcome;
+  });
+});
+
+describe("only the newest request of a kind is read", () => {
+  test("replies in reverse order: the newest wins and the older is dropped unread", async () => {
+    const { state, requests, lines, dialogs } = home();
+    await state._refresh();
+    state.searchController.text = "Oslo";
+    state.search(focus(true));
+    const [byPosition, byCity] = [requests[0], requests[2]];
+    await byCity?.reply(jsonReply(makeCurrent({ name: "Oslo", main: { temp: 263.15 } })));
+    await byPosition?.reply(jsonReply(makeCurrent()));
+    expect([state.cityName, state.tempText]).toEqual(["Oslo", "-10.0"]);
+    expect(byPosition?.signal.aborted).toBe(true);
+    expect([lines, dialogs()]).toEqual([["null", "null"], 0]);
+  });
+
+  test("a superseded request's late failure shows no dialog and no line", async () => {
+    const { state, requests, lines, dialogs } = home();
+    state.search(focus(true));
+    state.search(focus(true));
+    await requests[0]?.fail(new DOMException("The operation was aborted.", "AbortError"));
+    await requests[1]?.fail(new TypeError("Failed to fetch"));
+    await requests[2]?.reply(jsonReply(makeCurrent()));
+    await requests[3]?.reply(jsonReply(makeForecast(fortyEntries())));
+    expect([dialogs(), lines, state.forecastLoaded]).toEqual([0, [], true]);
+  });
+
+  test("two newest failures of the current weather each get their own dialog", async () => {
+    const { state, requests, dialogs } = home();
+    state.search(focus(true));
+    await requests[0]?.fail(new TypeError("Failed to fetch"));
+    state.search(focus(true));
+    await requests[2]?.fail(new TypeError("Failed to fetch"));
+    expect(dialogs()).toBe(2);
+  });
+
+  test("the kinds are apart: a forecast does not supersede a current-weather request", async () => {
+    const { state, requests } = home();
+    void state.getByLocation(1, 2);
+    void state.getitBy();
+    await requests[0]?.reply(jsonReply(makeCurrent()));
+    expect(state.tempText).toBe("25.3");
+  });
+});
+
+describe("the searched place name and the typed text", () => {
+  test("the card shows the text as pressed, even when the field was emptied since", async () => {
+    const { state, requests } = home();
+    state.searchController.text = "Paris";
+    state.search(focus(true));
+    state.searchController.text = "";
+    await requests[0]?.reply(jsonReply(makeCurrent({ name: "Paris, FR" })));
+    expect([state.cityName, state.searchController.text]).toEqual(["Paris", ""]);
+  });
+
+  test("a city typed while the request was out stays in the field", async () => {
+    const { state, requests } = home();
+    state.searchController.text = "Paris";
+    state.search(focus(true));
+    state.searchController.text = "Rome";
+    await requests[0]?.reply(jsonReply(makeCurrent({ name: "Paris" })));
+    expect([state.cityName, state.searchController.text]).toEqual(["Paris", "Rome"]);
+  });
+});

@@ -1,0 +1,267 @@
+import { LocationService } from "../../Locations/location.ts";
+import type { ConsoleLine } from "../../platform/consoleLine.ts";
+import { errorText } from "../../platform/errorText.ts";
+import type { FocusScope } from "../../platform/focusScope.ts";
+import type { LocationFacility } from "../../platform/geolocation.ts";
+import type { HttpClient, HttpReply } from "../../platform/http.ts";
+import type { HomeRecord } from "./homeRecord.ts";
+import type { Json } from "./json.ts";
+import { coordinateText } from "./numberText.ts";
+import { type CurrentReadingOptions, readCurrentWeather, readForecast } from "./readings.ts";
+import {
+  currentByCityUrl,
+  currentByCoordinatesUrl,
+  forecastByCityUrl,
+  forecastByCoordinatesUrl,
+  maskKey,
+  type WeatherSettings,
+} from "./requestUrls.ts";
+import { TextController } from "./textController.ts";
+
+/** Everything the screen needs from outside, handed in so that tests can pass fakes. */
+export interface HomePlatform {
+  http: HttpClient;
+  location: LocationFacility;
+  log: ConsoleLine;
+  /** Opens one more "No Connection" dialog over the screen. */
+  showNoConnection: () => void;
+  settings: WeatherSettings;
+}
+
+type RequestKind = "current" | "forecast";
+
+const acceptJson = Object.freeze({ Accept: "application/json" });
+let keys = 0;
+
+/**
+ * The home screen's state: the record the page is drawn from, and the chains that fill it.
+ * Logic only: no DOM, so the whole screen's behaviour runs in Node with fakes.
+ */
+export class _HomeState implements HomeRecord {
+  readonly searchController = new TextController("");
+  readonly refreshKey = `refresh-${++keys}`;
+  tempText = "";
+  temp: number | undefined = undefined;
+  cityName: string | undefined = "";
+  description: string | undefined = "";
+  feelsLikeText = "";
+  feelsLike: number | undefined = undefined;
+  pressure = "";
+  humidity = "";
+  visibilityKm: number | undefined = undefined;
+  visibilityText = "";
+  forecastList: Json | undefined = undefined;
+  forecastLoaded = false;
+  backgroundImage = "dark.jpg";
+  condition: string | undefined = undefined;
+  conditionIcon = "\uf0b6";
+  forecastCondition0: string | undefined = "";
+  forecastCondition1: string | undefined = "";
+  forecastCondition2: string | undefined = "";
+  forecastCondition3: string | undefined = "";
+  forecastCondition4: string | undefined = "";
+  readonly locationService: LocationService;
+  longitude: number | undefined = undefined;
+  latitude: number | undefined = undefined;
+
+  readonly #platform: HomePlatform;
+  readonly #listeners = new Set<() => void>();
+  #version = 0;
+  #changeDepth = 0;
+  #changed = false;
+  #started = false;
+  /** Only the newest request of each kind may write the screen; older ones are ended. */
+  readonly #newest: Record<RequestKind, { id: number; client?: AbortController }> = {
+    current: { id: 0 },
+    forecast: { id: 0 },
+  };
+
+  constructor(platform: HomePlatform) {
+    this.#platform = platform;
+    this.locationService = new LocationService(platform.location, platform.log);
+  }
+
+  // --- the state change and its subscribers -------------------------------------------
+
+  /** Bumped after every state change; the page re-renders when it moves. */
+  get version(): number {
+    return this.#version;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
+
+  /**
+   * Runs `change` at once. If it throws, the error goes to the caller and nothing is
+   * re-rendered, while what it wrote before throwing stays written. A change made inside
+   * another one is part of the same render.
+   */
+  setState(change: () => void): void {
+    this.#changeDepth++;
+    try {
+      change();
+      this.#changed = true;
+    } finally {
+      this.#changeDepth--;
+    }
+    if (this.#changeDepth === 0 && this.#changed) {
+      this.#changed = false;
+      this.#version++;
+      for (const listener of this.#listeners) listener();
+    }
+  }
+
+  // --- the chains ----------------------------------------------------------------------
+
+  /** Called by the page when it is first shown; a second call (a remount) starts nothing. */
+  initState(): void {
+    if (this.#started) return;
+    this.#started = true;
+    // Deliberately not caught: with no position ever obtained the chain fails, and that
+    // failure is left to the browser's report of unhandled rejections.
+    void this.getLocation();
+  }
+
+  /** The start-up chain: the device position, then both requests for it. */
+  async getLocation(): Promise<void> {
+    const position = await this.locationService.getLocation();
+    this.setState(() => {
+      if (position === undefined) throw new Error("No device position was ever obtained");
+      this.latitude = position.lattitude;
+      this.longitude = position.longitude;
+    });
+    void this.getByLocation(this.latitude, this.longitude);
+    void this.getfivedays(this.latitude, this.longitude);
+  }
+
+  /** Given to pull-to-refresh: its indicator stays until this settles. */
+  async _refresh(): Promise<void> {
+    await this._functiontorefresh();
+  }
+
+  async _functiontorefresh(): Promise<void> {
+    void this.getByLocation(this.latitude, this.longitude);
+    void this.getfivedays(this.latitude, this.longitude);
+  }
+
+  /** The search button: both requests for the typed city, then the keyboard closes. */
+  search(focus: FocusScope): void {
+    void this.getJsonbysearch();
+    void this.getitBy();
+    if (!focus.hasPrimaryFocus()) focus.unfocus();
+  }
+
+  // --- the four requests ---------------------------------------------------------------
+
+  getByLocation(latitude: number | undefined, longitude: number | undefined): Promise<void> {
+    const url = currentByCoordinatesUrl(this.#platform.settings, latitude, longitude);
+    this.#platform.log(coordinateText(latitude));
+    this.#platform.log(coordinateText(longitude));
+    const searchTextAtStart = this.searchController.text;
+    return this.#send(
+      "current",
+      () => url,
+      (reply) => this.readCurrentWeather(reply, { placeName: "reply", searchTextAtStart }),
+      (failure) => {
+        this.#logFailure(failure);
+        this.#platform.showNoConnection();
+      },
+    );
+  }
+
+  getJsonbysearch(): Promise<void> {
+    const searched = this.searchController.text;
+    return this.#send(
+      "current",
+      () => currentByCityUrl(this.#platform.settings, searched),
+      (reply) =>
+        this.readCurrentWeather(reply, { placeName: { searched }, searchTextAtStart: searched }),
+      () => this.#platform.showNoConnection(),
+    );
+  }
+
+  getfivedays(latitude: number | undefined, longitude: number | undefined): Promise<void> {
+    const searchText = this.searchController.text;
+    const settings = this.#platform.settings;
+    return this.#send(
+      "forecast",
+      () =>
+        searchText.length > 0
+          ? forecastByCityUrl(settings, searchText)
+          : forecastByCoordinatesUrl(settings, latitude, longitude),
+      (reply) => this.readForecast(reply),
+      (failure) => this.#logFailure(failure),
+    );
+  }
+
+  getitBy(): Promise<void> {
+    const searchText = this.searchController.text;
+    return this.#send(
+      "forecast",
+      () => forecastByCityUrl(this.#platform.settings, searchText),
+      (reply) => this.readForecast(reply),
+      (failure) => this.#logFailure(failure),
+    );
+  }
+
+  // --- the two readings, each inside one state change -----------------------------------
+
+  readCurrentWeather(reply: HttpReply, options: Omit<CurrentReadingOptions, "setState">): void {
+    this.setState(() =>
+      readCurrentWeather(this, reply, { ...options, setState: (change) => this.setState(change) }),
+    );
+  }
+
+  readForecast(reply: HttpReply): void {
+    this.setState(() => readForecast(this, reply));
+  }
+
+  // --- plumbing ------------------------------------------------------------------------
+
+  /**
+   * Builds the URL now, before returning, then sends it with a client of its own. A reply
+   * or failure that arrives after a newer request of the same kind has started is
+   * dropped unread, so the screen always ends with the newest answer.
+   */
+  #send(
+    kind: RequestKind,
+    buildUrl: () => string,
+    read: (reply: HttpReply) => void,
+    react: (failure: unknown) => void,
+  ): Promise<void> {
+    const previous = this.#newest[kind];
+    const client = new AbortController();
+    const id = previous.id + 1;
+    this.#newest[kind] = { id, client };
+    previous.client?.abort();
+    const isNewest = () => this.#newest[kind].id === id;
+
+    let url: string | undefined;
+    let urlFailure: unknown;
+    try {
+      url = buildUrl();
+    } catch (failure) {
+      urlFailure = failure;
+    }
+
+    return (async () => {
+      try {
+        if (url === undefined) throw urlFailure;
+        const reply = await this.#platform.http.get(url, acceptJson, client.signal);
+        if (!isNewest()) return;
+        read(reply);
+      } catch (failure) {
+        if (!isNewest()) return;
+        react(failure);
+      } finally {
+        if (isNewest()) this.#newest[kind] = { id };
+      }
+    })();
+  }
+
+  #logFailure(failure: unknown): void {
+    this.#platform.log(maskKey(errorText(failure), this.#platform.settings.weatherApiKey));
+  }
+}

@@ -1,0 +1,63 @@
+import { isInteger, parse } from "lossless-json";
+
+/** A decoded reply in which integers (`bigint`) stay apart from reals (`number`). */
+export type Json = bigint | number | string | boolean | null | Json[] | JsonObject;
+export interface JsonObject {
+  [name: string]: Json;
+}
+
+/**
+ * The body's text in the character set its content type declares, or Latin-1 (byte for
+ * code point) when it declares none or one this browser does not know. Bytes that are
+ * invalid in the declared set fail the reading instead of turning into U+FFFD.
+ */
+export function decodeBody(body: Uint8Array, contentType: string | null): string {
+  const charset = charsetOf(contentType);
+  let decoder: TextDecoder | undefined;
+  if (charset !== undefined) {
+    try {
+      decoder = new TextDecoder(charset, { fatal: true });
+    } catch {
+      decoder = undefined;
+    }
+  }
+  if (decoder) return decoder.decode(body);
+  let text = "";
+  // Chunked so that a large body does not overflow the argument list.
+  for (let start = 0; start < body.length; start += 8192) {
+    text += String.fromCharCode(...body.subarray(start, start + 8192));
+  }
+  return text;
+}
+
+function charsetOf(contentType: string | null): string | undefined {
+  if (contentType === null) return undefined;
+  for (const parameter of contentType.split(";").slice(1)) {
+    const [name, ...rest] = parameter.split("=");
+    if (name?.trim().toLowerCase() === "charset") {
+      const value = rest
+        .join("=")
+        .trim()
+        .replace(/^"(.*)"$/, "$1");
+      return value === "" ? undefined : value;
+    }
+  }
+  return undefined;
+}
+
+export function parseJson(text: string): Json {
+  return parse(text, null, (digits) =>
+    isInteger(digits) ? BigInt(digits) : Number.parseFloat(digits),
+  ) as Json;
+}
+
+export function isJsonObject(value: Json | undefined): value is JsonObject {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** An own member only, so that names like "constructor" never reach the prototype; null reads as absent. */
+export function memberOf(object: JsonObject, name: string): Json | undefined {
+  if (!Object.hasOwn(object, name)) return undefined;
+  const value = object[name];
+  return value === null ? undefined : value;
+}

@@ -1,0 +1,18 @@
+import type { Json } from "./json.ts";
+import { doubleText } from "./numberText.ts";
+
+/**
+ * A reply member as shown: integers in plain digits, reals in their shortest form with a
+ * point, texts as sent, no value as "null"; anything else in a readable literal form.
+ */
+export function memberText(value: Json | undefined): string {
+  if (value === undefined || value === null) return "null";
+  if (typeof value === "bigint") return value.toString();
+  if (typeof value === "number") return doubleText(value);
+  if (typeof value === "string") return value;
+  if (typeof value === "boolean") return String(value);
+  if (Array.isArray(value)) return `[${value.map(memberText).join(", ")}]`;
+  return `{${Object.entries(value)
+    .map(([name, item]) => `${name}: ${memberText(item)}`)
+    .join(", ")}}`;
+}

@@ -1,0 +1,414 @@
+import { describe, expect, test } from "vitest";
+import type { HttpReply } from "../../platform/http.ts";
+import { fakePlatform } from "../../testing/fakePlatform.ts";
+import {
+  bytesReply,
+  forecastEntry,
+  fortyEntries,
+  jsonReply,
+  makeCurrent,
+  makeForecast,
+  recordedCityReply,
+  remove,
+  textReply,
+} from "../../testing/replyFixtures.ts";
+import { _HomeState } from "./HomeState.ts";
+
+const recordFields = [
+  "tempText",
+  "temp",
+  "cityName",
+  "description",
+  "feelsLikeText",
+  "feelsLike",
+  "pressure",
+  "humidity",
+  "visibilityKm",
+  "visibilityText",
+  "forecastList",
+  "forecastLoaded",
+  "backgroundImage",
+  "condition",
+  "conditionIcon",
+  "forecastCondition0",
+  "forecastCondition1",
+  "forecastCondition2",
+  "forecastCondition3",
+  "forecastCondition4",
+] as const;
+
+function snapshot(state: _HomeState) {
+  return Object.fromEntries([
+    ...recordFields.map((field) => [field, state[field]]),
+    ["search", state.searchController.text],
+  ]);
+}
+
+function changedFields(before: Record<string, unknown>, after: Record<string, unknown>) {
+  return Object.keys(after).filter((field) => !Object.is(before[field], after[field]));
+}
+
+function freshState(searchText = "") {
+  const state = new _HomeState(fakePlatform().platform);
+  state.searchController.text = searchText;
+  let renders = 0;
+  state.subscribe(() => renders++);
+  return { state, renders: () => renders };
+}
+
+function readCurrent(state: _HomeState, reply: HttpReply, searched?: string) {
+  const searchTextAtStart = state.searchController.text;
+  state.readCurrentWeather(reply, {
+    placeName: searched === undefined ? "reply" : { searched },
+    searchTextAtStart,
+  });
+}
+
+describe("current weather reading", () => {
+  test("the recorded reply fills every field and picks the rain row", () => {
+    const { state, renders } = freshState("Zocca");
+    readCurrent(state, jsonReply(makeCurrent()));
+    expect(snapshot(state)).toMatchObject({
+      temp: 298.48 - 273.15,
+      tempText: "25.3",
+      cityName: "Zocca",
+      description: "moderate rain",
+      feelsLike: 298.74 - 273.15,
+      feelsLikeText: "25.59",
+      pressure: "1015",
+      humidity: "64",
+      visibilityKm: 10,
+      visibilityText: "10.0",
+      condition: "Rain",
+      backgroundImage: "rain.jpg",
+      conditionIcon: "\uf019",
+      search: "",
+    });
+    expect(renders()).toBe(1);
+  });
+
+  test.each([
+    ["integer temperature", { main: { temp: 300 } }, { tempText: "26.9" }],
+    ["zero Celsius", { main: { temp: 273.15 } }, { tempText: "0.0" }],
+    ["just below zero", { main: { temp: 273.1 } }, { tempText: "-0.0" }],
+    ["felt 280.5", { main: { feels_like: 280.5 } }, { feelsLikeText: "7.35" }],
+    ["felt 273.1", { main: { feels_like: 273.1 } }, { feelsLikeText: "-0.05" }],
+    ["visibility 9999", { visibility: 9999 }, { visibilityKm: 9.999, visibilityText: "10.0" }],
+    ["visibility 1250", { visibility: 1250 }, { visibilityText: "1.3" }],
+    ["visibility 250", { visibility: 250 }, { visibilityText: "0.3" }],
+    ["pressure as text", { main: { pressure: "high" } }, { pressure: "high" }],
+    ["no pressure", { main: { pressure: remove } }, { pressure: "null" }],
+    ["no humidity", { main: { humidity: remove } }, { humidity: "null" }],
+    ["no name", { name: remove }, { cityName: undefined }],
+    ["no description", { weather: [{ main: "Rain" }] }, { description: undefined }],
+    [
+      "Dust",
+      { weather: [{ main: "Dust", description: "dust" }] },
+      { backgroundImage: "mist.jpg", conditionIcon: "\uf014" },
+    ],
+    [
+      "Clouds",
+      { weather: [{ main: "Clouds", description: "x" }] },
+      { backgroundImage: "cloud.jpg", conditionIcon: "\uf013" },
+    ],
+    [
+      "Thunderstorm",
+      { weather: [{ main: "Thunderstorm", description: "x" }] },
+      { backgroundImage: "thunder.jpg", conditionIcon: "\uf01e" },
+    ],
+    [
+      "Drizzle",
+      { weather: [{ main: "Drizzle", description: "x" }] },
+      { backgroundImage: "drizzel.jpg", conditionIcon: "\uf01c" },
+    ],
+    [
+      "Snow",
+      { weather: [{ main: "Snow", description: "x" }] },
+      { backgroundImage: "snow.jpg", conditionIcon: "\uf01b" },
+    ],
+    [
+      "Fog",
+      { weather: [{ main: "Fog", description: "x" }] },
+      { backgroundImage: "mist.jpg", conditionIcon: "\uf014" },
+    ],
+    [
+      "Clear",
+      { weather: [{ main: "Clear", description: "x" }] },
+      { backgroundImage: "clear.jpg", conditionIcon: "\uf00d" },
+    ],
+    [
+      "lower-case word",
+      { weather: [{ main: "rain", description: "x" }] },
+      { condition: "rain", backgroundImage: "dark.jpg", conditionIcon: "\uf0b6" },
+    ],
+    [
+      "word in no row",
+      { weather: [{ main: "Tornado", description: "x" }] },
+      { condition: "Tornado", backgroundImage: "dark.jpg", search: "" },
+    ],
+    [
+      "no condition word",
+      { weather: [{ description: "x" }] },
+      { condition: undefined, backgroundImage: "dark.jpg", search: "" },
+    ],
+  ])("%s", (_, override, expected) => {
+    const { state } = freshState();
+    readCurrent(state, jsonReply(makeCurrent(override)));
+    expect(snapshot(state)).toMatchObject(expected);
+  });
+
+  test("a real 1013.0 keeps its point and an integer 10000 visibility is a real", () => {
+    const { state } = freshState();
+    const text = JSON.stringify(makeCurrent()).replace('"pressure":1015', '"pressure":1013.0');
+    readCurrent(state, textReply(text));
+    expect([state.pressure, state.visibilityKm, state.visibilityText]).toEqual([
+      "1013.0",
+      10,
+      "10.0",
+    ]);
+  });
+
+  test("an unmatched word keeps the picture of the previous match", () => {
+    const { state } = freshState();
+    readCurrent(state, jsonReply(makeCurrent()));
+    readCurrent(state, jsonReply(makeCurrent({ weather: [{ main: "Squall", description: "x" }] })));
+    expect([state.condition, state.backgroundImage, state.conditionIcon]).toEqual([
+      "Squall",
+      "rain.jpg",
+      "\uf019",
+    ]);
+  });
+
+  test("a search reading shows the searched text, not the reply's name", () => {
+    const { state } = freshState("new york ");
+    readCurrent(state, jsonReply(makeCurrent({ name: "New York" })), "new york ");
+    expect([state.cityName, state.searchController.text]).toEqual(["new york ", ""]);
+  });
+
+  test("typing since the request started is kept", () => {
+    const { state } = freshState("Par");
+    state.readCurrentWeather(jsonReply(makeCurrent()), {
+      placeName: "reply",
+      searchTextAtStart: "",
+    });
+    expect(state.searchController.text).toBe("Par");
+  });
+
+  const allCurrent = [
+    "temp",
+    "tempText",
+    "cityName",
+    "description",
+    "feelsLike",
+    "feelsLikeText",
+    "pressure",
+    "humidity",
+    "visibilityKm",
+    "visibilityText",
+  ];
+
+  test.each<[string, HttpReply, string[]]>([
+    ["empty body", textReply(""), []],
+    ["HTML error page", textReply("<html><body>502 Bad Gateway</body></html>", "text/html"), []],
+    ["invalid UTF-8", bytesReply(new Uint8Array([0x7b, 0xff, 0x7d])), []],
+    ["root an array", jsonReply([makeCurrent()]), []],
+    ["root a number", textReply("42"), []],
+    ["city not found", jsonReply({ cod: "404", message: "city not found" }), []],
+    ["wrong key", jsonReply({ cod: 401, message: "Invalid API key." }), []],
+    ["main not an object", jsonReply(makeCurrent({ main: 3 } as never)), []],
+    ["temp absent", jsonReply(makeCurrent({ main: { temp: remove } })), []],
+    ["temp a text", jsonReply(makeCurrent({ main: { temp: "300" } })), []],
+    ["name not a text", jsonReply(makeCurrent({ name: 7 })), ["temp", "tempText"]],
+    [
+      "weather absent",
+      jsonReply(makeCurrent({ weather: remove })),
+      ["temp", "tempText", "cityName"],
+    ],
+    ["weather empty", jsonReply(makeCurrent({ weather: [] })), ["temp", "tempText", "cityName"]],
+    [
+      "weather not a list",
+      jsonReply(makeCurrent({ weather: { main: "Rain" } })),
+      ["temp", "tempText", "cityName"],
+    ],
+    [
+      "weather[0] not an object",
+      jsonReply(makeCurrent({ weather: ["Rain"] })),
+      ["temp", "tempText", "cityName"],
+    ],
+    [
+      "description not a text",
+      jsonReply(makeCurrent({ weather: [{ main: "Rain", description: 5 }] })),
+      ["temp", "tempText", "cityName"],
+    ],
+    [
+      "felt temperature absent (older replies)",
+      jsonReply(recordedCityReply),
+      ["temp", "tempText", "cityName", "description"],
+    ],
+    [
+      "felt temperature a text",
+      jsonReply(makeCurrent({ main: { feels_like: "warm" } })),
+      ["temp", "tempText", "cityName", "description"],
+    ],
+    ["visibility absent", jsonReply(makeCurrent({ visibility: remove })), allCurrent.slice(0, 8)],
+    ["visibility a text", jsonReply(makeCurrent({ visibility: "10 km" })), allCurrent.slice(0, 8)],
+    [
+      "condition word not a text",
+      jsonReply(makeCurrent({ weather: [{ main: 1, description: "x" }] })),
+      allCurrent,
+    ],
+  ])("%s fails and leaves only the fields before its step", (_, reply, changed) => {
+    const { state, renders } = freshState("Zocca");
+    const before = snapshot(state);
+    expect(() => readCurrent(state, reply)).toThrow();
+    expect(changedFields(before, snapshot(state)).sort()).toEqual([...changed].sort());
+    expect([state.backgroundImage, state.searchController.text]).toEqual(["dark.jpg", "Zocca"]);
+    expect(renders()).toBe(0);
+  });
+});
+
+describe("reply decoding", () => {
+  /** The recorded reply named "München", its ü as the single Latin-1 byte 0xFC. */
+  function latin1Body(): Uint8Array {
+    const body = new TextEncoder().encode(JSON.stringify(makeCurrent({ name: "MXnchen" })));
+    body[body.indexOf(0x58)] = 0xfc;
+    return body;
+  }
+
+  test.each([
+    ["no charset", "application/json"],
+    ["no content type", null],
+    ["an unknown charset", "application/json; charset=x-unknown"],
+    ["a quoted ISO-8859-1", 'application/json; charset="ISO-8859-1"'],
+  ])("%s reads the body byte for code point", (_, contentType) => {
+    const { state } = freshState();
+    readCurrent(state, bytesReply(latin1Body(), contentType));
+    expect(state.cityName).toBe("München");
+  });
+
+  test("bytes invalid in the declared UTF-8 fail before any field", () => {
+    const { state } = freshState();
+    expect(() => readCurrent(state, bytesReply(latin1Body()))).toThrow(/not JSON/);
+    expect(state.temp).toBeUndefined();
+  });
+
+  test("a body in another declared charset is decoded with it", () => {
+    const text = JSON.stringify(makeCurrent({ name: "Zürich" }));
+    const utf16 = new Uint8Array(new Uint16Array([...text].map((c) => c.charCodeAt(0))).buffer);
+    const { state } = freshState();
+    readCurrent(state, bytesReply(utf16, "application/json; charset=utf-16le"));
+    expect(state.cityName).toBe("Zürich");
+  });
+});
+
+describe("forecast reading", () => {
+  const conditions = (state: _HomeState) => [
+    state.forecastCondition0,
+    state.forecastCondition1,
+    state.forecastCondition2,
+    state.forecastCondition3,
+    state.forecastCondition4,
+  ];
+
+  test("a 40-entry forecast stores the list and the first five words", () => {
+    const { state, renders } = freshState();
+    readForecastOf(state, jsonReply(makeForecast(fortyEntries())));
+    expect(Array.isArray(state.forecastList) && state.forecastList.length).toBe(40);
+    expect(conditions(state)).toEqual(["Rain", "Clouds", "Clear", "Snow", "Mist"]);
+    expect(state.forecastLoaded).toBe(true);
+    expect(renders()).toBe(1);
+  });
+
+  test("an entry without a condition word leaves that field without a value", () => {
+    const { state } = freshState();
+    const list = fortyEntries().slice(0, 5);
+    list[2] = forecastEntry(280, null);
+    readForecastOf(state, jsonReply(makeForecast(list)));
+    expect(conditions(state)[2]).toBeUndefined();
+    expect(state.forecastLoaded).toBe(true);
+  });
+
+  test("integers and reals in the list stay apart", () => {
+    const { state } = freshState();
+    readForecastOf(
+      state,
+      textReply(
+        JSON.stringify(makeForecast(fortyEntries().slice(0, 5))).replace(
+          '"temp":280,',
+          '"temp":280.0,',
+        ),
+      ),
+    );
+    const list = state.forecastList as { main: { temp: unknown; pressure: unknown } }[];
+    expect([typeof list[0]?.main.temp, typeof list[0]?.main.pressure]).toEqual([
+      "number",
+      "bigint",
+    ]);
+  });
+
+  const words = ["forecastCondition0", "forecastCondition1", "forecastCondition2"];
+  test.each<[string, HttpReply, string[]]>([
+    ["empty body", textReply(""), []],
+    ["root an array", jsonReply([]), []],
+    // An absent list is stored as no value, which is what the field held already.
+    ["list absent (city not found)", jsonReply({ cod: "404", message: "city not found" }), []],
+    ["list a number", jsonReply({ cod: "200", list: 5 }), ["forecastList"]],
+    [
+      "three entries",
+      jsonReply(makeForecast(fortyEntries().slice(0, 3))),
+      ["forecastList", ...words],
+    ],
+    [
+      "entry 1 not an object",
+      jsonReply(makeForecast([forecastEntry(280), 5, forecastEntry(281)])),
+      ["forecastList", ...words.slice(0, 1)],
+    ],
+    [
+      "entry 2 without weather",
+      jsonReply(makeForecast([forecastEntry(280), forecastEntry(281), { main: { temp: 280 } }])),
+      ["forecastList", ...words.slice(0, 2)],
+    ],
+    ["entry 0 with empty weather", jsonReply(makeForecast([{ weather: [] }])), ["forecastList"]],
+    [
+      "entry 0 word not a text",
+      jsonReply(makeForecast([{ weather: [{ main: 3 }] }])),
+      ["forecastList"],
+    ],
+  ])("%s fails at its entry", (_, reply, expected) => {
+    const { state, renders } = freshState();
+    const before = snapshot(state);
+    expect(() => readForecastOf(state, reply)).toThrow();
+    expect(changedFields(before, snapshot(state)).sort()).toEqual(expected.sort());
+    expect(state.forecastLoaded).toBe(false);
+    expect(renders()).toBe(0);
+  });
+
+  test("a later reply without a list clears the stored list but keeps the forecast loaded", () => {
+    const { state } = freshState();
+    readForecastOf(state, jsonReply(makeForecast(fortyEntries())));
+    expect(() =>
+      readForecastOf(state, jsonReply({ cod: "404", message: "city not found" })),
+    ).toThrow();
+    expect([state.forecastList, state.forecastLoaded, state.forecastCondition0]).toEqual([
+      undefined,
+      true,
+      "Rain",
+    ]);
+  });
+
+  test("a later three-entry reply changes three words and keeps the other two", () => {
+    const { state } = freshState();
+    readForecastOf(state, jsonReply(makeForecast(fortyEntries())));
+    const three = [
+      forecastEntry(280, "Snow"),
+      forecastEntry(280, "Snow"),
+      forecastEntry(280, "Snow"),
+    ];
+    expect(() => readForecastOf(state, jsonReply(makeForecast(three)))).toThrow(/3 entries/);
+    expect(conditions(state)).toEqual(["Snow", "Snow", "Snow", "Snow", "Mist"]);
+  });
+});
+
+function readForecastOf(state: _HomeState, reply: HttpReply) {
+  state.readForecast(reply);
+}

@@ -1,0 +1,48 @@
+import { coordinateText } from "./numberText.ts";
+
+/** Where requests go and with which key; both are checked once, when the app is configured. */
+export interface WeatherSettings {
+  weatherServiceBase: string;
+  weatherApiKey: string;
+}
+
+/*
+ * The search text always travels as one percent-encoded query value: a "&", "=", "#", "+"
+ * or "?" in a city name must never add, replace or cut a parameter (think "x&appid=...").
+ * `encodeURIComponent` throws on a lone surrogate; callers treat that as a failed request.
+ */
+
+export function currentByCoordinatesUrl(
+  settings: WeatherSettings,
+  latitude: number | undefined,
+  longitude: number | undefined,
+): string {
+  return `${settings.weatherServiceBase}/data/2.5/weather?lat=${coordinateText(latitude)}&lon=${coordinateText(longitude)}&appid=${settings.weatherApiKey}`;
+}
+
+export function currentByCityUrl(settings: WeatherSettings, searchText: string): string {
+  const prefix = encodeURI(
+    `${settings.weatherServiceBase}/data/2.5/weather?appid=${settings.weatherApiKey}&q=`,
+  );
+  return prefix + encodeURIComponent(searchText);
+}
+
+export function forecastByCoordinatesUrl(
+  settings: WeatherSettings,
+  latitude: number | undefined,
+  longitude: number | undefined,
+): string {
+  return `${settings.weatherServiceBase}/data/2.5/forecast?lat=${coordinateText(latitude)}&lon=${coordinateText(longitude)}&appid=${settings.weatherApiKey}`;
+}
+
+export function forecastByCityUrl(settings: WeatherSettings, searchText: string): string {
+  return `${settings.weatherServiceBase}/data/2.5/forecast?appid=${settings.weatherApiKey}&q=${encodeURIComponent(searchText)}`;
+}
+
+const keyMask = "********";
+
+/** A failure text safe for the console: the key, and any `appid` value, replaced by a mask. */
+export function maskKey(text: string, apiKey: string): string {
+  const withoutKey = apiKey === "" ? text : text.split(apiKey).join(keyMask);
+  return withoutKey.replace(/(appid=)[^&#\s"']*/gi, `$1${keyMask}`);
+}
