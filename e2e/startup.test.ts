@@ -1,0 +1,69 @@
+import { card, expect, openWithPosition, test, weatherPath } from "./support/fixtures.ts";
+import { testApiKey } from "./support/testServers.ts";
+
+test("with location granted, the stored position reaches both start-up requests", async ({
+  page,
+  weatherRequests,
+  consoleLines,
+  pageErrors,
+}) => {
+  await openWithPosition(page, { latitude: 51.51, longitude: -0.13 });
+  await expect(card(page)).toContainText("London");
+  expect(weatherRequests.map(weatherPath)).toEqual([
+    `/data/2.5/weather?lat=51.51&lon=-0.13&appid=${testApiKey}`,
+    `/data/2.5/forecast?lat=51.51&lon=-0.13&appid=${testApiKey}`,
+  ]);
+  expect(await weatherRequests[0]?.allHeaders()).toMatchObject({ accept: "application/json" });
+  expect(consoleLines).toEqual(["51.51", "-0.13"]);
+  expect(pageErrors).toEqual([]);
+});
+
+test("with location denied, nothing is requested and the first page stays", async ({
+  page,
+  weatherRequests,
+  consoleLines,
+  pageErrors,
+}) => {
+  await page.goto("/");
+  await expect.poll(() => pageErrors.length).toBe(1);
+  expect(pageErrors[0]).toContain("No device position was ever obtained");
+  expect(consoleLines).toEqual(["Error: User denied Geolocation"]);
+  expect(weatherRequests).toEqual([]);
+  await expect(card(page)).toHaveText("\uf0b6°C");
+  await expect(page.getByRole("progressbar", { name: "Loading forecast" })).toBeVisible();
+  await expect(page.locator("[data-picture]")).toHaveAttribute("data-picture", "assets/dark.jpg");
+});
+
+test("the page follows the device's dark and light setting without a reload", async ({ page }) => {
+  await page.emulateMedia({ colorScheme: "dark" });
+  await page.goto("/");
+  const body = () => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+  await expect.poll(body).toBe("rgb(18, 18, 18)");
+  await page.emulateMedia({ colorScheme: "light" });
+  await expect.poll(body).toBe("rgb(255, 255, 255)");
+  const marker = await page.evaluate(() => performance.getEntriesByType("navigation").length);
+  expect(marker).toBe(1);
+});
+
+test("the app runs in US English whatever the device language", async ({ page }) => {
+  await page.goto("/");
+  expect(await page.evaluate(() => navigator.language)).toBe("de-DE");
+  await expect(page.locator("html")).toHaveAttribute("lang", "en-US");
+  await expect(page).toHaveTitle("Zephyrine");
+});
+
+test("an error while the root is built is one console line and the page stays alive", async ({
+  page,
+  consoleLines,
+  pageErrors,
+}) => {
+  await page.route("/", async (route) => {
+    const response = await route.fetch();
+    const html = (await response.text()).replace('<div id="root"></div>', "");
+    await route.fulfill({ response, body: html });
+  });
+  await page.goto("/");
+  await expect.poll(() => consoleLines).toEqual(["Error: The page has no #root element"]);
+  expect(pageErrors).toEqual([]);
+  expect(await page.evaluate(() => 6 * 7)).toBe(42);
+});

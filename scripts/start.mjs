@@ -1,0 +1,20 @@
+// `npm start`: dependencies, a fresh build, then the app server (with the demo weather
+// service when no key is set).
+import { spawnSync } from "node:child_process";
+import path from "node:path";
+import { ensureDeps } from "./ensure-deps.mjs";
+
+const root = path.resolve(import.meta.dirname, "..");
+ensureDeps();
+
+const run = (args) => spawnSync(process.execPath, args, { cwd: root, stdio: "inherit" });
+const bin = (name, file) => path.join(root, "node_modules", name, file);
+
+const settingsCheck = run([bin("tsx", "dist/cli.mjs"), "server/check-settings.ts"]);
+if (settingsCheck.status !== 0) process.exit(settingsCheck.status ?? 1);
+
+const build = run([bin("vite", "bin/vite.js"), "build", "--logLevel", "warn"]);
+if (build.status !== 0) process.exit(build.status ?? 1);
+
+const server = run([bin("tsx", "dist/cli.mjs"), "server/start.ts"]);
+process.exit(server.status ?? 0);

@@ -1,0 +1,63 @@
+// `npm test`: everything CI checks, in one command on a fresh clone. Type check and lint
+// gate the run; the unit and browser tests' counts are
+// added up in the last line.
+import { spawnSync } from "node:child_process";
+import { existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
+import path from "node:path";
+import { ensureDeps } from "./ensure-deps.mjs";
+import { findChromium } from "./find-chromium.mjs";
+
+const root = path.resolve(import.meta.dirname, "..");
+const results = path.join(root, "test-results");
+ensureDeps();
+const chromium = findChromium();
+
+const bin = (name, file) => path.join(root, "node_modules", name, file);
+const run = (label, args, env = {}) => {
+  console.log(`\n== ${label}`);
+  const result = spawnSync(process.execPath, args, {
+    cwd: root,
+    stdio: "inherit",
+    env: { ...process.env, ...env },
+  });
+  return result.status === 0;
+};
+const readJson = (file) => (existsSync(file) ? JSON.parse(readFileSync(file, "utf8")) : undefined);
+
+rmSync(results, { recursive: true, force: true });
+mkdirSync(results, { recursive: true });
+
+let passed = 0;
+let failed = 0;
+// The type check and the linter are not tests; each counts only when it fails.
+const gate = (ok) => {
+  if (!ok) failed += 1;
+};
+
+gate(run("type check", [bin("typescript", "bin/tsc"), "--noEmit", "-p", "tsconfig.json"]));
+gate(run("lint", [bin("@biomejs/biome", "bin/biome"), "check", "."]));
+
+const vitestFile = path.join(results, "vitest.json");
+const unitOk = run("unit tests", [
+  bin("vitest", "vitest.mjs"),
+  "run",
+  "--reporter=default",
+  "--reporter=json",
+  `--outputFile.json=${vitestFile}`,
+]);
+const unit = readJson(vitestFile);
+passed += unit?.numPassedTests ?? 0;
+failed += unit?.numFailedTests ?? 0;
+if (!unitOk && !unit?.numFailedTests) failed += 1;
+
+const playwrightFile = path.join(results, "playwright.json");
+const browserOk = run("browser tests", [bin("@playwright/test", "cli.js"), "test"], {
+  CHROMIUM_PATH: chromium,
+});
+const browser = readJson(playwrightFile)?.stats;
+passed += (browser?.expected ?? 0) + (browser?.flaky ?? 0);
+failed += browser?.unexpected ?? 0;
+if (!browserOk && !browser?.unexpected) failed += 1;
+
+console.log(`tests: ${passed} passed, ${failed} failed`);
+process.exit(failed === 0 ? 0 : 1);

@@ -1,0 +1,327 @@
+import { mkdir, mkdtemp, rm, symlink, writeFile } from "node:fs/promises";
+import { type IncomingHttpHeaders, request } from "node:http";
+import os from "node:os";
+import path from "node:path";
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { contentSecurityPolicy, startAppServer } from "./app-server.ts";
+
+const SETTINGS = {
+  weatherServiceBase: "http://127.0.0.1:9999",
+  // Not a valid key: it only shows that the value is escaped on its way into the page.
+  weatherApiKey: `k"&<>'`,
+};
+const INDEX_HTML = `<!doctype html>
+<html><head>
+<meta name="weather-service-base" content="https://build.example">
+<meta name="weather-api-key" content="baked-in-key">
+<title>Zephyrine</title>
+</head><body><script type="module" src="/assets/app.js"></script></body></html>
+`;
+const APP_JS = `console.log("zephyrine app");\n`.repeat(20);
+const SECRET = "outside-the-root-secret";
+
+let temporary: string;
+let root: string;
+let app: { url: string; close(): Promise<void> };
+
+interface RawReply {
+  status: number;
+  headers: IncomingHttpHeaders;
+  body: Buffer;
+}
+
+/** node:http sends the path exactly as given; fetch would normalise "..", "%2e%2e" and the like. */
+function send(
+  requestPath: string,
+  options: { method?: string; headers?: Record<string, string> } = {},
+): Promise<RawReply> {
+  const { hostname, port } = new URL(app.url);
+  return new Promise((resolve, reject) => {
+    const outgoing = request(
+      {
+        hostname,
+        port,
+        path: requestPath,
+        method: options.method ?? "GET",
+        headers: options.headers,
+      },
+      (incoming) => {
+        const chunks: Buffer[] = [];
+        incoming.on("data", (chunk: Buffer) => chunks.push(chunk));
+        incoming.on("end", () =>
+          resolve({
+            status: incoming.statusCode ?? 0,
+            headers: incoming.headers,
+            body: Buffer.concat(chunks),
+          }),
+        );
+      },
+    );
+    outgoing.on("error", reject);
+    outgoing.end();
+  });
+}
+
+beforeAll(async () => {
+  temporary = await mkdtemp(path.join(os.tmpdir(), "zephyrine-app-"));
+  root = path.join(temporary, "dist");
+  await mkdir(path.join(root, "assets", "fonts"), { recursive: true });
+  const files: Record<string, string | Buffer> = {
+    "index.html": INDEX_HTML,
+    "assets/app.js": APP_JS,
+    "assets/app.js.br": brotliCompressSync(APP_JS),
+    "assets/app.js.gz": gzipSync(APP_JS),
+    "assets/app.css": "body{margin:0}",
+    "assets/app.js.map": "{}",
+    "assets/icon.svg": "<svg xmlns='http://www.w3.org/2000/svg'/>",
+    "assets/rain.jpg": Buffer.from([0xff, 0xd8, 0xff]),
+    "assets/fonts/mclaren.woff2": Buffer.from("wOF2"),
+    "manifest.webmanifest": "{}",
+    "icon-192.png": Buffer.from([0x89, 0x50, 0x4e, 0x47]),
+    "favicon.ico": Buffer.from([0, 0, 1, 0]),
+    "robots.txt": "User-agent: *\n",
+    "sw.js": "self.skipWaiting();",
+  };
+  for (const [name, content] of Object.entries(files)) {
+    await writeFile(path.join(root, name), content);
+  }
+  await writeFile(path.join(temporary, "package.json"), SECRET);
+  await symlink(path.join(temporary, "package.json"), path.join(root, "linked.json"));
+  await symlink(temporary, path.join(root, "linked-folder"));
+  app = await startAppServer({ root, host: "127.0.0.1", port: 0, settings: SETTINGS });
+});
+
+afterAll(async () => {
+  await app?.close();
+  await rm(temporary, { recursive: true, force: true });
+});
+
+describe("files", () => {
+  test.each([
+    ["/assets/app.js", "text/javascript; charset=utf-8", "public, max-age=31536000, immutable"],
+    ["/assets/app.css", "text/css; charset=utf-8", "public, max-age=31536000, immutable"],
+    [
+      "/assets/app.js.map",
+      "application/json; charset=utf-8",
+      "public, max-age=31536000, immutable",
+    ],
+    ["/assets/icon.svg", "image/svg+xml; charset=utf-8", "public, max-age=31536000, immutable"],
+    ["/assets/rain.jpg", "image/jpeg", "public, max-age=31536000, immutable"],
+    ["/assets/fonts/mclaren.woff2", "font/woff2", "public, max-age=31536000, immutable"],
+    ["/manifest.webmanifest", "application/manifest+json; charset=utf-8", "no-cache"],
+    ["/icon-192.png", "image/png", "no-cache"],
+    ["/favicon.ico", "image/x-icon", "no-cache"],
+    ["/robots.txt", "text/plain; charset=utf-8", "no-cache"],
+    ["/sw.js", "text/javascript; charset=utf-8", "no-cache"],
+  ])("%s is %s, cached as %s", async (requestPath, contentType, cacheControl) => {
+    const reply = await send(requestPath);
+    expect(reply.status).toBe(200);
+    expect(reply.headers["content-type"]).toBe(contentType);
+    expect(reply.headers["cache-control"]).toBe(cacheControl);
+    expect(reply.headers["content-length"]).toBe(String(reply.body.length));
+  });
+
+  test.each(["/missing.js", "/assets/missing.css", "/assets/app.js/", "/icon-512.png"])(
+    "%s, a missing file, is 404 rather than the page",
+    async (requestPath) => {
+      const reply = await send(requestPath);
+      expect(reply.status).toBe(404);
+      expect(reply.body.toString()).not.toContain("<html");
+    },
+  );
+
+  test("HEAD gives the headers of GET and no body", async () => {
+    const reply = await send("/assets/app.js", { method: "HEAD" });
+    expect(reply.status).toBe(200);
+    expect(reply.headers["content-length"]).toBe(String(Buffer.byteLength(APP_JS)));
+    expect(reply.body.length).toBe(0);
+  });
+
+  test.each(["POST", "PUT", "DELETE", "OPTIONS"])("%s is 405", async (method) => {
+    const reply = await send("/", { method });
+    expect(reply.status).toBe(405);
+    expect(reply.headers.allow).toBe("GET, HEAD");
+  });
+});
+
+describe("the page", () => {
+  let page: string;
+
+  beforeAll(async () => {
+    page = (await send("/")).body.toString();
+  });
+
+  test("carries the settings, attribute-escaped, in place of the build's values", () => {
+    expect(page).toContain('<meta name="weather-service-base" content="http://127.0.0.1:9999">');
+    expect(page).toContain('<meta name="weather-api-key" content="k&quot;&amp;&lt;&gt;&#39;">');
+    expect(page).not.toContain("baked-in-key");
+    expect(page).not.toContain("build.example");
+  });
+
+  test.each([
+    "/",
+    "/index.html",
+    "/city",
+    "/some/deep/route?q=1",
+    "/assets",
+    "/assets/",
+    "/linked-folder",
+  ])("%s serves the page, never a listing", async (requestPath) => {
+    const reply = await send(requestPath);
+    expect(reply.status).toBe(200);
+    expect(reply.headers["content-type"]).toBe("text/html; charset=utf-8");
+    expect(reply.headers["cache-control"]).toBe("no-cache");
+    expect(reply.body.toString()).toBe(page);
+  });
+
+  test("is read once at start-up", async () => {
+    await writeFile(path.join(root, "index.html"), "changed");
+    try {
+      expect((await send("/")).body.toString()).toBe(page);
+    } finally {
+      await writeFile(path.join(root, "index.html"), INDEX_HTML);
+    }
+  });
+
+  test("a page without the settings tags stops start-up", async () => {
+    const bare = await mkdtemp(path.join(os.tmpdir(), "zephyrine-bare-"));
+    try {
+      await writeFile(path.join(bare, "index.html"), "<html><head></head></html>");
+      await expect(
+        startAppServer({ root: bare, host: "127.0.0.1", port: 0, settings: SETTINGS }),
+      ).rejects.toThrow(/weather-service-base/);
+    } finally {
+      await rm(bare, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("paths outside the root", () => {
+  test.each([
+    "/../package.json",
+    "/..",
+    "/%2e%2e/package.json",
+    "/%2E%2E/%2E%2E/package.json",
+    "/assets/%2e%2e%2f..%2fpackage.json",
+    "/assets/..%2f..%2fpackage.json",
+    "/assets/..%5c..%5cpackage.json",
+    "/..\\package.json",
+    "/%252e%252e/package.json",
+    "/%00",
+    "/index.html%00.js",
+    "/%E0%A4%A",
+    "/linked.json",
+    "/linked-folder/package.json",
+    `/${"a".repeat(5000)}`,
+    "//package.json",
+    "http://127.0.0.1/../package.json",
+  ])("%s is refused", async (requestPath) => {
+    const reply = await send(requestPath);
+    expect([400, 404]).toContain(reply.status);
+    expect(reply.body.toString()).not.toContain(SECRET);
+  });
+});
+
+describe("compression", () => {
+  const decode = {
+    br: (body: Buffer) => brotliDecompressSync(body).toString(),
+    gzip: (body: Buffer) => gunzipSync(body).toString(),
+    none: (body: Buffer) => body.toString(),
+  };
+
+  test.each([
+    ["gzip, deflate, br", "br"],
+    ["br;q=0.1, gzip;q=1", "br"],
+    ["gzip", "gzip"],
+    ["br;q=0, gzip", "gzip"],
+    ["*", "br"],
+    ["*, br;q=0", "gzip"],
+    ["identity", "none"],
+    ["", "none"],
+  ] as const)("Accept-Encoding %j gets %s", async (acceptEncoding, expected) => {
+    for (const [requestPath, content] of [
+      ["/assets/app.js", APP_JS],
+      ["/", undefined],
+    ] as const) {
+      const reply = await send(requestPath, { headers: { "Accept-Encoding": acceptEncoding } });
+      expect(reply.headers["content-encoding"]).toBe(expected === "none" ? undefined : expected);
+      expect(reply.headers.vary).toBe("Accept-Encoding");
+      expect(reply.headers["content-length"]).toBe(String(reply.body.length));
+      const text = decode[expected](reply.body);
+      if (content === undefined) expect(text).toContain('content="http://127.0.0.1:9999"');
+      else expect(text).toBe(content);
+    }
+  });
+
+  test("a file without a compressed copy goes out as it is", async () => {
+    const reply = await send("/assets/app.css", { headers: { "Accept-Encoding": "br, gzip" } });
+    expect(reply.headers["content-encoding"]).toBeUndefined();
+    expect(reply.body.toString()).toBe("body{margin:0}");
+  });
+});
+
+describe("revalidation", () => {
+  test.each(["/assets/app.js", "/"])(
+    "%s answers 304 to its own ETag, per encoding",
+    async (requestPath) => {
+      const plain = await send(requestPath);
+      const brotli = await send(requestPath, { headers: { "Accept-Encoding": "br" } });
+      expect(plain.headers.etag).toMatch(/^W\/".+"$/);
+      expect(brotli.headers.etag).not.toBe(plain.headers.etag);
+
+      const etag = plain.headers.etag ?? "";
+      const again = await send(requestPath, { headers: { "If-None-Match": etag } });
+      expect(again.status).toBe(304);
+      expect(again.body.length).toBe(0);
+      expect(again.headers.etag).toBe(etag);
+
+      const otherEncoding = await send(requestPath, {
+        headers: { "If-None-Match": etag, "Accept-Encoding": "br" },
+      });
+      expect(otherEncoding.status).toBe(200);
+    },
+  );
+
+  test("the page's ETag changes with the settings, even when their length does not", async () => {
+    const other = await startAppServer({
+      root,
+      host: "127.0.0.1",
+      port: 0,
+      settings: { ...SETTINGS, weatherApiKey: `K"&<>'` },
+    });
+    try {
+      const otherReply = await fetch(`${other.url}/`);
+      expect(otherReply.headers.get("etag")).not.toBe((await send("/")).headers.etag);
+    } finally {
+      await other.close();
+    }
+  });
+});
+
+describe("security headers", () => {
+  test.each([
+    ["the page", "/", {}],
+    ["a file", "/assets/app.js", {}],
+    ["a 404", "/missing.js", {}],
+    ["a 400", "/%00", {}],
+    ["a 405", "/", { method: "POST" }],
+  ])("are on %s", async (_, requestPath, options) => {
+    const reply = await send(requestPath, options);
+    expect(reply.headers).toMatchObject({
+      "x-content-type-options": "nosniff",
+      "referrer-policy": "no-referrer",
+      "permissions-policy": "geolocation=(self)",
+      "content-security-policy": contentSecurityPolicy(SETTINGS.weatherServiceBase),
+    });
+  });
+
+  test("the policy lets the page reach itself and the weather service only", () => {
+    const policy = contentSecurityPolicy("https://api.openweathermap.org");
+    expect(policy).toContain("connect-src 'self' https://api.openweathermap.org;");
+    expect(policy).toContain("default-src 'self'");
+    expect(policy).toContain("frame-ancestors 'none'");
+    expect(policy).toContain("object-src 'none'");
+    expect(policy).not.toMatch(/script-src[^;]*unsafe/);
+  });
+});

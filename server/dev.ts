@@ -1,0 +1,36 @@
+import path from "node:path";
+import { createServer, type Plugin } from "vite";
+import { injectSettings } from "./index-html.ts";
+import { startWeatherData } from "./launch.ts";
+import { readServerSettings, type ServerSettings } from "./settings.ts";
+
+let settings: ServerSettings;
+try {
+  settings = readServerSettings(process.env);
+} catch (error) {
+  console.error(`zephyrine: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+}
+
+const weather = await startWeatherData(settings, process.env);
+
+// The production server fills the same meta tags, so the page reads its settings one way only.
+const settingsPlugin: Plugin = {
+  name: "zephyrine-settings",
+  transformIndexHtml: (html) => injectSettings(html, weather.settings),
+};
+
+const vite = await createServer({
+  root: path.resolve(import.meta.dirname, ".."),
+  plugins: [settingsPlugin],
+  server: { host: settings.host, port: settings.port },
+});
+await vite.listen();
+vite.printUrls();
+console.log(weather.description);
+
+const stop = () => {
+  void Promise.all([vite.close(), weather.close()]);
+};
+process.once("SIGINT", stop);
+process.once("SIGTERM", stop);

@@ -1,0 +1,35 @@
+import type { WeatherSettings } from "./settings.ts";
+
+const ATTRIBUTE_ESCAPES: Readonly<Record<string, string>> = {
+  "&": "&amp;",
+  '"': "&quot;",
+  "'": "&#39;",
+  "<": "&lt;",
+  ">": "&gt;",
+};
+
+export function escapeHtmlAttribute(value: string): string {
+  return value.replace(/[&"'<>]/g, (character) => ATTRIBUTE_ESCAPES[character] ?? character);
+}
+
+function setMetaContent(html: string, name: string, value: string): string {
+  const tag = new RegExp(`<meta\\b[^>]*\\bname\\s*=\\s*(["'])${name}\\1[^>]*>`, "gi");
+  let found = false;
+  const result = html.replace(tag, (meta) => {
+    found = true;
+    const content = `content="${escapeHtmlAttribute(value)}"`;
+    const existing = /\bcontent\s*=\s*(?:"[^"]*"|'[^']*'|[^\s"'>]+)/i;
+    return existing.test(meta)
+      ? meta.replace(existing, () => content)
+      : meta.replace(/\s*\/?>$/, (end) => ` ${content}${end}`);
+  });
+  // Without the tag the page would silently fall back to whatever was baked in at build time.
+  if (!found) throw new Error(`index.html has no <meta name="${name}"> tag to carry the setting`);
+  return result;
+}
+
+/** Puts the weather settings into the two meta tags that the page reads at start-up. */
+export function injectSettings(html: string, settings: WeatherSettings): string {
+  const withBase = setMetaContent(html, "weather-service-base", settings.weatherServiceBase);
+  return setMetaContent(withBase, "weather-api-key", settings.weatherApiKey);
+}

@@ -1,0 +1,125 @@
+import { spawn } from "node:child_process";
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { createServer, type Server } from "node:http";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { launch, StartupError, type Zephyrine } from "./launch.ts";
+
+const KEY = "00112233445566778899aabbccddeeff";
+const INDEX_HTML =
+  '<html><head><meta name="weather-service-base" content=""><meta name="weather-api-key" content=""></head></html>';
+
+let dist: string;
+let empty: string;
+
+const meta = (html: string, name: string) =>
+  html.match(new RegExp(`<meta name="${name}" content="([^"]*)">`))?.[1];
+
+async function withLaunched(
+  env: NodeJS.ProcessEnv,
+  check: (app: Zephyrine, page: string) => Promise<void>,
+) {
+  const app = await launch({ PORT: "0", ...env }, dist);
+  try {
+    await check(app, await (await fetch(`${app.url}/`)).text());
+  } finally {
+    await app.close();
+  }
+}
+
+beforeAll(async () => {
+  dist = await mkdtemp(path.join(os.tmpdir(), "zephyrine-dist-"));
+  empty = await mkdtemp(path.join(os.tmpdir(), "zephyrine-empty-"));
+  await writeFile(path.join(dist, "index.html"), INDEX_HTML);
+});
+
+afterAll(async () => {
+  await rm(dist, { recursive: true, force: true });
+  await rm(empty, { recursive: true, force: true });
+});
+
+describe("launch", () => {
+  test("without a key, points the page at a demo service that accepts the key it was given", async () => {
+    await withLaunched({}, async (app, page) => {
+      expect(app.weatherDescription).toBe("Weather data: demo service (built in, no key needed)");
+      const base = meta(page, "weather-service-base") ?? "";
+      const key = meta(page, "weather-api-key") ?? "";
+      expect(base).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+      expect(key).toMatch(/^[0-9a-f]{32}$/);
+      const reply = await fetch(`${base}/data/2.5/weather?appid=${key}&q=London`);
+      expect(reply.status).toBe(200);
+      expect((await reply.json()).weather[0].main).toBe("Drizzle");
+    });
+  });
+
+  test("makes a fresh demo key for every start", async () => {
+    const keys: (string | undefined)[] = [];
+    for (let run = 0; run < 2; run += 1) {
+      await withLaunched({}, async (_, page) => {
+        keys.push(meta(page, "weather-api-key"));
+      });
+    }
+    expect(keys[0]).not.toBe(keys[1]);
+  });
+
+  test("says that a base without a key is ignored", async () => {
+    await withLaunched({ WEATHER_SERVICE_BASE: "https://weather.example" }, async (app, page) => {
+      expect(app.weatherDescription).toContain("WEATHER_SERVICE_BASE is ignored");
+      expect(meta(page, "weather-service-base")).not.toBe("https://weather.example");
+    });
+  });
+
+  test("with a key, passes the live settings through and never names the key", async () => {
+    const env = { WEATHER_SERVICE_BASE: "https://weather.example", WEATHER_API_KEY: KEY };
+    await withLaunched(env, async (app, page) => {
+      expect(app.weatherDescription).toBe("Weather data: live, from https://weather.example");
+      expect(meta(page, "weather-service-base")).toBe("https://weather.example");
+      expect(meta(page, "weather-api-key")).toBe(KEY);
+    });
+  });
+
+  test("asks for a build when dist has no index.html", async () => {
+    await expect(launch({ PORT: "0" }, empty)).rejects.toThrow(/npm run build/);
+  });
+
+  test("names PORT when the port is taken", async () => {
+    const blocker: Server = createServer();
+    await new Promise<void>((resolve) => blocker.listen(0, "127.0.0.1", resolve));
+    const address = blocker.address();
+    const port = typeof address === "object" && address !== null ? address.port : 0;
+    try {
+      const attempt = launch({ PORT: String(port) }, dist);
+      await expect(attempt).rejects.toThrow(StartupError);
+      await expect(attempt).rejects.toThrow(`PORT ${port}`);
+    } finally {
+      await new Promise((resolve) => blocker.close(resolve));
+    }
+  });
+});
+
+describe("npm start", () => {
+  test("a malformed key stops it with one line on stderr that does not show the key", async () => {
+    const badKey = "THIS-IS-NOT-A-KEY-0123456789abcd";
+    const child = spawn(
+      process.execPath,
+      ["--import", "tsx", path.join(import.meta.dirname, "start.ts")],
+      {
+        env: { ...process.env, WEATHER_API_KEY: badKey, PORT: "0" },
+      },
+    );
+    let stdout = "";
+    let stderr = "";
+    child.stdout.on("data", (chunk: Buffer) => {
+      stdout += chunk.toString();
+    });
+    child.stderr.on("data", (chunk: Buffer) => {
+      stderr += chunk.toString();
+    });
+    const code = await new Promise<number | null>((resolve) => child.on("close", resolve));
+    expect(code).toBe(1);
+    expect(stdout).toBe("");
+    expect(stderr).toBe("zephyrine: WEATHER_API_KEY must be 32 lowercase hexadecimal digits\n");
+    expect(stderr).not.toContain(badKey);
+  });
+});

@@ -1,0 +1,103 @@
+import { randomBytes } from "node:crypto";
+import { existsSync } from "node:fs";
+import path from "node:path";
+import { startAppServer } from "./app-server.ts";
+import { startDemoWeather } from "./demo-weather/index.ts";
+import type { RunningServer } from "./listen.ts";
+import { readServerSettings, type ServerSettings, type WeatherSettings } from "./settings.ts";
+
+/** A start-up failure whose message is one printable line. */
+export class StartupError extends Error {
+  override name = "StartupError";
+}
+
+export interface WeatherData {
+  settings: WeatherSettings;
+  /** What the console says about where the weather comes from; never holds the key. */
+  description: string;
+  close(): Promise<void>;
+}
+
+/**
+ * Without a key, the app would only ever show errors, so it gets the built-in demo service
+ * with a key made up for this run instead.
+ */
+export async function startWeatherData(
+  settings: ServerSettings,
+  env: NodeJS.ProcessEnv,
+): Promise<WeatherData> {
+  if (settings.weatherApiKey !== undefined) {
+    return {
+      settings: {
+        weatherServiceBase: settings.weatherServiceBase,
+        weatherApiKey: settings.weatherApiKey,
+      },
+      description: `Weather data: live, from ${settings.weatherServiceBase}`,
+      close: async () => {},
+    };
+  }
+  const weatherApiKey = randomBytes(16).toString("hex");
+  const demo = await startDemoWeather({ apiKey: weatherApiKey });
+  const ignored = env.WEATHER_SERVICE_BASE
+    ? "; WEATHER_SERVICE_BASE is ignored without WEATHER_API_KEY"
+    : "";
+  return {
+    settings: { weatherServiceBase: demo.url, weatherApiKey },
+    description: `Weather data: demo service (built in, no key needed)${ignored}`,
+    close: () => demo.close(),
+  };
+}
+
+function listenFailure(error: unknown, settings: ServerSettings): Error {
+  const code = (error as NodeJS.ErrnoException | undefined)?.code;
+  const where = `${settings.host}:${settings.port}`;
+  switch (code) {
+    case "EADDRINUSE":
+      return new StartupError(
+        `PORT ${settings.port} is already in use on ${settings.host}; stop the other server or set PORT to a free port`,
+      );
+    case "EACCES":
+      return new StartupError(
+        `PORT ${settings.port} needs privileges this user lacks (${where}); set PORT above 1023`,
+      );
+    case "EADDRNOTAVAIL":
+    case "ENOTFOUND":
+      return new StartupError(`HOST ${settings.host} is not an address of this machine`);
+    default:
+      return error instanceof Error ? error : new Error(String(error));
+  }
+}
+
+export interface Zephyrine {
+  url: string;
+  weatherDescription: string;
+  close(): Promise<void>;
+}
+
+/** Starts the app server over `distRoot`, and the demo weather service when no key is set. */
+export async function launch(env: NodeJS.ProcessEnv, distRoot: string): Promise<Zephyrine> {
+  const settings = readServerSettings(env);
+  if (!existsSync(path.join(distRoot, "index.html"))) {
+    throw new StartupError("dist/index.html is missing; run `npm run build` first");
+  }
+  const weather = await startWeatherData(settings, env);
+  let app: RunningServer;
+  try {
+    app = await startAppServer({
+      root: distRoot,
+      host: settings.host,
+      port: settings.port,
+      settings: weather.settings,
+    });
+  } catch (error) {
+    await weather.close();
+    throw listenFailure(error, settings);
+  }
+  return {
+    url: app.url,
+    weatherDescription: weather.description,
+    close: async () => {
+      await Promise.all([app.close(), weather.close()]);
+    },
+  };
+}

@@ -1,0 +1,115 @@
+import { describe, expect, test } from "vitest";
+import { parseApiKey, parseServiceBase, readServerSettings, SettingsError } from "./settings.ts";
+
+const GOOD_KEY = "0123456789abcdef0123456789abcdef";
+
+describe("parseServiceBase", () => {
+  test.each([
+    ["https://api.openweathermap.org", "https://api.openweathermap.org"],
+    ["http://127.0.0.1:8081", "http://127.0.0.1:8081"],
+    ["http://localhost:1", "http://localhost:1"],
+    ["http://[::1]:9000", "http://[::1]:9000"],
+    ["HTTPS://API.Example.COM", "https://api.example.com"],
+    ["https://example.com:443", "https://example.com"],
+  ])("accepts %s as %s", (value, expected) => {
+    expect(parseServiceBase(value)).toBe(expected);
+  });
+
+  test.each([
+    "",
+    "api.openweathermap.org",
+    "ftp://example.com",
+    "https://",
+    "https://example.com/",
+    "https://example.com/data/2.5",
+    "https://example.com?appid=1",
+    "https://example.com#top",
+    "https://user:secret@example.com",
+    "https://example.com:65536",
+    " https://example.com",
+    "https://example.com ",
+    "https://exa mple.com",
+    'https://example.com"><script>',
+    "https://example.com; script-src *",
+    "https://-example.com",
+  ])("rejects %j, naming the setting", (value) => {
+    expect(() => parseServiceBase(value)).toThrow(SettingsError);
+    expect(() => parseServiceBase(value)).toThrow(/^WEATHER_SERVICE_BASE /);
+  });
+});
+
+describe("parseApiKey", () => {
+  test("accepts 32 lowercase hexadecimal digits", () => {
+    expect(parseApiKey(GOOD_KEY)).toBe(GOOD_KEY);
+  });
+
+  test.each([
+    "",
+    GOOD_KEY.toUpperCase(),
+    GOOD_KEY.slice(1),
+    `${GOOD_KEY}0`,
+    `${GOOD_KEY.slice(1)}g`,
+    ` ${GOOD_KEY.slice(1)}`,
+    `${GOOD_KEY.slice(0, 31)}\n`,
+  ])("rejects %j without repeating it", (value) => {
+    let caught: unknown;
+    try {
+      parseApiKey(value);
+    } catch (error) {
+      caught = error;
+    }
+    expect(caught).toBeInstanceOf(SettingsError);
+    const message = (caught as Error).message;
+    expect(message).toBe("WEATHER_API_KEY must be 32 lowercase hexadecimal digits");
+    expect(message).not.toContain("\n");
+  });
+});
+
+describe("readServerSettings", () => {
+  const defaults = {
+    weatherServiceBase: "https://api.openweathermap.org",
+    weatherApiKey: undefined,
+    port: 8080,
+    host: "127.0.0.1",
+  };
+
+  test.each([
+    ["nothing set", {}],
+    ["everything empty", { WEATHER_SERVICE_BASE: "", WEATHER_API_KEY: "", PORT: "", HOST: "" }],
+  ])("uses the defaults with %s", (_, env) => {
+    expect(readServerSettings(env)).toEqual(defaults);
+  });
+
+  test("takes every setting from the environment", () => {
+    const env = {
+      WEATHER_SERVICE_BASE: "http://127.0.0.1:9000",
+      WEATHER_API_KEY: GOOD_KEY,
+      PORT: "3000",
+      HOST: "0.0.0.0",
+    };
+    expect(readServerSettings(env)).toEqual({
+      weatherServiceBase: "http://127.0.0.1:9000",
+      weatherApiKey: GOOD_KEY,
+      port: 3000,
+      host: "0.0.0.0",
+    });
+  });
+
+  test.each([
+    ["0", 0],
+    ["65535", 65535],
+    ["080", 80],
+  ])("reads PORT %s as %i", (PORT, port) => {
+    expect(readServerSettings({ PORT }).port).toBe(port);
+  });
+
+  test.each(["65536", "-1", "80.5", "1e3", "0x50", " 80", "http"])("rejects PORT %j", (PORT) => {
+    expect(() => readServerSettings({ PORT })).toThrow(/^PORT /);
+  });
+
+  test("a malformed key stops start-up without showing the key", () => {
+    const WEATHER_API_KEY = "Secret-Key-That-Must-Not-Leak-0";
+    expect(() => readServerSettings({ WEATHER_API_KEY })).toThrow(SettingsError);
+    expect(() => readServerSettings({ WEATHER_API_KEY })).not.toThrow(/Secret/);
+  });
+});

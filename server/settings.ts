@@ -1,0 +1,76 @@
+/** A configuration problem found at start-up; the message is safe to print (it never holds the key). */
+export class SettingsError extends Error {
+  override name = "SettingsError";
+}
+
+export interface WeatherSettings {
+  weatherServiceBase: string;
+  weatherApiKey: string;
+}
+
+export interface ServerSettings {
+  weatherServiceBase: string;
+  weatherApiKey: string | undefined;
+  port: number;
+  host: string;
+}
+
+export const DEFAULT_SERVICE_BASE = "https://api.openweathermap.org";
+const DEFAULT_PORT = 8080;
+const DEFAULT_HOST = "127.0.0.1";
+
+// The base is both the start of every request URL and a CSP source, so only a bare origin is
+// accepted: anything after the host would end up inside every URL the page builds.
+const BASE_PATTERN =
+  /^https?:\/\/(\[[0-9a-f:.]+\]|[a-z0-9](?:[a-z0-9.-]*[a-z0-9])?)(?::(\d{1,5}))?$/i;
+
+export function parseServiceBase(value: string): string {
+  const match = BASE_PATTERN.exec(value);
+  const port = match?.[2];
+  if (match === null || (port !== undefined && Number(port) > 65535)) {
+    throw new SettingsError(
+      "WEATHER_SERVICE_BASE must be a scheme and host such as https://api.openweathermap.org (http or https, optional port, no path and no trailing slash)",
+    );
+  }
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new SettingsError("WEATHER_SERVICE_BASE is not a valid URL");
+  }
+  // The origin lower-cases the host and drops a default port, so CSP and URLs agree on one form.
+  return url.origin;
+}
+
+export function parseApiKey(value: string): string {
+  if (!/^[0-9a-f]{32}$/.test(value)) {
+    throw new SettingsError("WEATHER_API_KEY must be 32 lowercase hexadecimal digits");
+  }
+  return value;
+}
+
+function parsePort(value: string): number {
+  const port = /^\d{1,5}$/.test(value) ? Number(value) : Number.NaN;
+  if (!(port >= 0 && port <= 65535)) {
+    throw new SettingsError("PORT must be a whole number from 0 to 65535");
+  }
+  return port;
+}
+
+/** Shells often export a variable as empty to "unset" it, so an empty value means the default. */
+function setting(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const value = env[name];
+  return value === undefined || value === "" ? undefined : value;
+}
+
+export function readServerSettings(env: NodeJS.ProcessEnv): ServerSettings {
+  const base = setting(env, "WEATHER_SERVICE_BASE");
+  const key = setting(env, "WEATHER_API_KEY");
+  const port = setting(env, "PORT");
+  return {
+    weatherServiceBase: base === undefined ? DEFAULT_SERVICE_BASE : parseServiceBase(base),
+    weatherApiKey: key === undefined ? undefined : parseApiKey(key),
+    port: port === undefined ? DEFAULT_PORT : parsePort(port),
+    host: setting(env, "HOST") ?? DEFAULT_HOST,
+  };
+}

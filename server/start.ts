@@ -1,0 +1,19 @@
+import path from "node:path";
+import { launch } from "./launch.ts";
+
+const distRoot = path.resolve(import.meta.dirname, "..", "dist");
+
+try {
+  const app = await launch(process.env, distRoot);
+  console.log(`Zephyrine is ready at ${app.url}/`);
+  console.log(app.weatherDescription);
+  const stop = () => {
+    void app.close();
+  };
+  process.once("SIGINT", stop);
+  process.once("SIGTERM", stop);
+} catch (error) {
+  const message = error instanceof Error ? error.message : String(error);
+  console.error(`zephyrine: ${message.replace(/\s*\n\s*/g, " ")}`);
+  process.exit(1);
+}

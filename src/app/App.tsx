@@ -1,0 +1,22 @@
+import CssBaseline from "@mui/material/CssBaseline";
+import { type Theme, ThemeProvider } from "@mui/material/styles";
+import useMediaQuery from "@mui/material/useMediaQuery";
+import { Home } from "../screens/Home/Home.tsx";
+import type { HomeServices } from "../screens/Home/homeServices.ts";
+
+export interface AppProps {
+  light: Theme;
+  dark: Theme;
+  services: HomeServices;
+}
+
+/** The root: one screen, in the light or dark look that the device asks for, live. */
+export function App({ light, dark, services }: AppProps) {
+  const prefersDark = useMediaQuery("(prefers-color-scheme: dark)", { noSsr: true });
+  return (
+    <ThemeProvider theme={prefersDark ? dark : light}>
+      <CssBaseline enableColorScheme />
+      <Home services={services} />
+    </ThemeProvider>
+  );
+}

@@ -1,0 +1,67 @@
+import { expect, test } from "vitest";
+import { DialogList } from "../screens/Home/dialogList.ts";
+import { fakePlatform } from "../testing/fakePlatform.ts";
+import { main } from "./main.ts";
+
+const services = () => ({ platform: fakePlatform().platform, dialogs: new DialogList() });
+
+test.each([
+  [
+    "the container",
+    {
+      container: () => {
+        throw new Error("no root");
+      },
+    },
+    "Error: no root",
+  ],
+  [
+    "the services",
+    {
+      services: () => {
+        throw new TypeError("no geolocation");
+      },
+    },
+    "TypeError: no geolocation",
+  ],
+  [
+    "the render",
+    {
+      render: () => {
+        throw new Error("render failed");
+      },
+    },
+    "Error: render failed",
+  ],
+])("an error in %s becomes exactly one console line and main returns", (_, broken, line) => {
+  const lines: string[] = [];
+  expect(() =>
+    main({
+      container: () => ({}) as Element,
+      services,
+      log: (text) => lines.push(text),
+      ...broken,
+    }),
+  ).not.toThrow();
+  expect(lines).toEqual([line]);
+});
+
+test("a sound root is rendered with both themes and writes nothing", () => {
+  const lines: string[] = [];
+  let modes: string[] = [];
+  main({
+    container: () => ({}) as Element,
+    services,
+    log: (text) => lines.push(text),
+    render: (_container, light, dark) => {
+      modes = [
+        light.palette.mode,
+        light.palette.primary.main,
+        dark.palette.mode,
+        dark.palette.primary.main,
+      ];
+    },
+  });
+  expect(lines).toEqual([]);
+  expect(modes).toEqual(["light", "#000000", "dark", "#90caf9"]);
+});

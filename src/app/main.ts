@@ -1,0 +1,34 @@
+import type { Theme } from "@mui/material/styles";
+import { createElement } from "react";
+import { createRoot } from "react-dom/client";
+import type { ConsoleLine } from "../platform/consoleLine.ts";
+import { errorText } from "../platform/errorText.ts";
+import type { HomeServices } from "../screens/Home/homeServices.ts";
+import { App } from "./App.tsx";
+import { darkTheme, lightTheme } from "./themes.ts";
+
+export interface MainDeps {
+  container: () => Element;
+  services: () => HomeServices;
+  log: ConsoleLine;
+  render?: (container: Element, light: Theme, dark: Theme, services: HomeServices) => void;
+}
+
+function renderApp(container: Element, light: Theme, dark: Theme, services: HomeServices): void {
+  createRoot(container).render(createElement(App, { light, dark, services }));
+}
+
+/**
+ * Builds the root and hands it over. Whatever goes wrong while building it becomes one
+ * console line, and the page stays alive with whatever had been drawn.
+ */
+export function main(deps: MainDeps): void {
+  try {
+    const dark = darkTheme();
+    const light = lightTheme();
+    const services = deps.services();
+    (deps.render ?? renderApp)(deps.container(), light, dark, services);
+  } catch (failure) {
+    deps.log(errorText(failure));
+  }
+}

@@ -1,0 +1,47 @@
+import Divider from "@mui/material/Divider";
+import { useRef } from "react";
+import { domFocusScope } from "../../../platform/focusScope.ts";
+import type { DialogList } from "../dialogList.ts";
+import { forecastTiles } from "../forecastTiles.ts";
+import type { _HomeState } from "../HomeState.ts";
+import { Background } from "./Background.tsx";
+import { ConditionsCard } from "./ConditionsCard.tsx";
+import { DetailRows } from "./DetailRows.tsx";
+import { ForecastStrip } from "./ForecastStrip.tsx";
+import { Header } from "./Header.tsx";
+import { NoConnectionDialogs } from "./NoConnectionDialogs.tsx";
+import { PullToRefresh } from "./PullToRefresh.tsx";
+import { SearchRow } from "./SearchRow.tsx";
+
+/** The page, drawn from the record alone; it writes nothing back. */
+export function HomePage({ state, dialogs }: { state: _HomeState; dialogs: DialogList }) {
+  const page = useRef<HTMLDivElement>(null);
+  const search = () => {
+    if (page.current) state.search(domFocusScope(page.current));
+  };
+  return (
+    <div ref={page}>
+      <Background image={state.backgroundImage} />
+      <PullToRefresh key={state.refreshKey} onRefresh={() => state._refresh()}>
+        <Header />
+        <SearchRow controller={state.searchController} onSearch={search} />
+        <ConditionsCard
+          cityName={state.cityName}
+          conditionIcon={state.conditionIcon}
+          tempText={state.tempText}
+          description={state.description}
+        />
+        <Divider />
+        <ForecastStrip loaded={state.forecastLoaded} tiles={forecastTiles(state)} />
+        <Divider />
+        <DetailRows
+          feelsLikeText={state.feelsLikeText}
+          pressure={state.pressure}
+          humidity={state.humidity}
+          visibilityText={state.visibilityText}
+        />
+      </PullToRefresh>
+      <NoConnectionDialogs dialogs={dialogs} />
+    </div>
+  );
+}

@@ -1,0 +1,130 @@
+import Box from "@mui/material/Box";
+import CircularProgress from "@mui/material/CircularProgress";
+import Paper from "@mui/material/Paper";
+import { type ReactNode, useEffect, useRef, useState } from "react";
+import {
+  idleTracker,
+  insideVerticalScroller,
+  movePull,
+  type PullTracker,
+  pullThreshold,
+  startPull,
+} from "./pullGesture.ts";
+
+interface PullToRefreshProps {
+  onRefresh: () => Promise<void>;
+  children: ReactNode;
+}
+
+/**
+ * The page's vertically scrolling list, which can be pulled down at its top to refresh,
+ * also when everything fits. The indicator stays until `onRefresh` settles.
+ */
+export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
+  const list = useRef<HTMLDivElement>(null);
+  const refreshing = useRef(false);
+  const latest = useRef(onRefresh);
+  latest.current = onRefresh;
+  const [distance, setDistance] = useState(0);
+  const [spinning, setSpinning] = useState(false);
+
+  useEffect(() => {
+    const element = list.current;
+    if (!element) return;
+    let tracker: PullTracker = idleTracker();
+    const atTop = () => element.scrollTop <= 0;
+
+    const onStart = (event: TouchEvent) => {
+      const touch = event.touches[0];
+      tracker =
+        touch && event.touches.length === 1 && !refreshing.current
+          ? startPull(
+              touch.clientX,
+              touch.clientY,
+              atTop(),
+              insideVerticalScroller(event.target, element),
+            )
+          : idleTracker();
+    };
+    const onMove = (event: TouchEvent) => {
+      const touch = event.touches[0];
+      if (!touch || tracker.phase === "idle") return;
+      tracker = movePull(tracker, touch.clientX, touch.clientY, atTop());
+      if (tracker.phase !== "pulling") return;
+      // Keep the browser from scrolling or overscrolling the page while we pull.
+      if (event.cancelable) event.preventDefault();
+      setDistance(tracker.distance);
+    };
+    const onEnd = () => {
+      const pulled = tracker.phase === "pulling" && tracker.distance >= pullThreshold;
+      tracker = idleTracker();
+      if (!pulled) {
+        setDistance(0);
+        return;
+      }
+      refreshing.current = true;
+      setSpinning(true);
+      setDistance(pullThreshold);
+      latest.current().finally(() => {
+        refreshing.current = false;
+        setSpinning(false);
+        setDistance(0);
+      });
+    };
+
+    element.addEventListener("touchstart", onStart, { passive: true });
+    element.addEventListener("touchmove", onMove, { passive: false });
+    element.addEventListener("touchend", onEnd);
+    element.addEventListener("touchcancel", onEnd);
+    return () => {
+      element.removeEventListener("touchstart", onStart);
+      element.removeEventListener("touchmove", onMove);
+      element.removeEventListener("touchend", onEnd);
+      element.removeEventListener("touchcancel", onEnd);
+    };
+  }, []);
+
+  const shown = spinning || distance > 0;
+  return (
+    <Box
+      ref={list}
+      data-testid="page-list"
+      sx={{
+        position: "relative",
+        height: "100dvh",
+        overflowY: "auto",
+        // The browser's own pull-to-reload would reload the whole app instead.
+        overscrollBehaviorY: "contain",
+      }}
+    >
+      {shown ? (
+        <Paper
+          elevation={4}
+          data-testid="refresh-indicator"
+          sx={{
+            position: "absolute",
+            left: "50%",
+            top: 0,
+            zIndex: 2,
+            width: 40,
+            height: 40,
+            borderRadius: "50%",
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "center",
+            transform: `translate(-50%, ${distance - 20}px)`,
+          }}
+        >
+          <CircularProgress
+            size={28}
+            aria-label={spinning ? "Refreshing" : "Pull to refresh"}
+            {...(spinning
+              ? {}
+              : { variant: "determinate", value: Math.min(100, (distance / pullThreshold) * 100) })}
+          />
+        </Paper>
+      ) : null}
+      <Box sx={{ position: "relative", zIndex: 1 }}>{children}</Box>
+    </Box>
+  );
+}
