@@ -16,7 +16,13 @@ function readList(list: Parameters<typeof makeForecast>[0]) {
 
 test("tile temperatures are kelvin minus 273.15 with one decimal, halves away from zero", () => {
   const tiles = readList([280.15, 270.15, 273.1, 293.4, 300].map((t) => forecastEntry(t, "Rain")));
-  expect(tiles.map((tile) => tile?.temperature)).toEqual(["7.0°c", "-3.0°c", "-0.0°c", "20.3°c", "26.9°c"]);
+  expect(tiles.map((tile) => tile?.temperature)).toEqual([
+    "7.0°c",
+    "-3.0°c",
+    "-0.0°c",
+    "20.3°c",
+    "26.9°c",
+  ]);
   expect(tiles.map((tile) => tile?.condition)).toEqual(["Rain", "Rain", "Rain", "Rain", "Rain"]);
 });
 

@@ -1,0 +1,28 @@
+import type { Page, Route } from "@playwright/test";
+import { weatherBase } from "./testServers.ts";
+
+type Reply = unknown;
+
+/** Answers weather requests with exact replies; anything not given goes to the demo service. */
+export async function routeWeather(
+  page: Page,
+  replies: { current?: Reply; forecast?: Reply; delayCurrentMs?: number },
+): Promise<void> {
+  await page.route(`${weatherBase}/**`, async (route: Route) => {
+    const url = route.request().url();
+    const isForecast = url.includes("/data/2.5/forecast");
+    const reply = isForecast ? replies.forecast : replies.current;
+    if (reply === undefined) return route.fallback();
+    if (!isForecast && replies.delayCurrentMs) {
+      await new Promise((resolve) => setTimeout(resolve, replies.delayCurrentMs));
+    }
+    await route
+      .fulfill({
+        status: 200,
+        contentType: "application/json; charset=utf-8",
+        headers: { "access-control-allow-origin": "*" },
+        body: JSON.stringify(reply),
+      })
+      .catch(() => {});
+  });
+}
