@@ -20,6 +20,8 @@ export default defineConfig({
     baseURL: appUrl,
     trace: "on-first-retry",
     locale: "de-DE",
+    // Routed replies must reach the page; the offline test turns the worker back on.
+    serviceWorkers: "block",
     launchOptions: {
       // Debian's Chromium, never a downloaded one.
       executablePath: findChromium(),

@@ -1,4 +1,6 @@
 import { defineConfig, type Plugin } from "vite";
+import { precompress } from "./build/precompress.ts";
+import { installableApp } from "./build/pwa.ts";
 import { injectSettings } from "./server/index-html.ts";
 import { readServerSettings } from "./server/settings.ts";
 
@@ -28,7 +30,7 @@ function settingsFromEnvironment(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [settingsFromEnvironment()],
+  plugins: [settingsFromEnvironment(), installableApp(), precompress()],
   resolve: { alias: preactForReact },
   server: { hmr: { overlay: false } },
   build: {

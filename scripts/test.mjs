@@ -35,6 +35,14 @@ const gate = (ok) => {
 };
 
 gate(run("type check", [bin("typescript", "bin/tsc"), "--noEmit", "-p", "tsconfig.json"]));
+gate(
+  run("type check (service worker)", [
+    bin("typescript", "bin/tsc"),
+    "--noEmit",
+    "-p",
+    "src/sw/tsconfig.json",
+  ]),
+);
 gate(run("lint", [bin("@biomejs/biome", "bin/biome"), "check", "."]));
 
 const vitestFile = path.join(results, "vitest.json");

@@ -27,3 +27,11 @@ main({
   },
   log: browserConsole,
 });
+
+// Only a built app has a service worker. Registered after load so that it never competes
+// with the first paint; if it cannot be registered the app simply works online only.
+if (import.meta.env.PROD && "serviceWorker" in navigator) {
+  window.addEventListener("load", () => {
+    navigator.serviceWorker.register("/sw.js", { scope: "/" }).catch(() => {});
+  });
+}

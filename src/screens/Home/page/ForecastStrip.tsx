@@ -15,8 +15,9 @@ export function ForecastStrip({ loaded, tiles }: StripProps) {
   if (!loaded) {
     return (
       <Box sx={{ display: "flex", justifyContent: "center", py: 1 }}>
-        {/* 44 px with a thickness of 4 in its 44-unit box draws a 4 px stroke. */}
-        <CircularProgress size={44} thickness={4} aria-label="Loading forecast" />
+        {/* 44 px with a thickness of 4 in its 44-unit box draws a 4 px stroke. Without the
+            shrinking arc it only rotates, which the compositor does off the main thread. */}
+        <CircularProgress size={44} thickness={4} disableShrink aria-label="Loading forecast" />
       </Box>
     );
   }

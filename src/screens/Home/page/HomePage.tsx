@@ -9,7 +9,7 @@ import { ConditionsCard } from "./ConditionsCard.tsx";
 import { DetailRows } from "./DetailRows.tsx";
 import { ForecastStrip } from "./ForecastStrip.tsx";
 import { Header } from "./Header.tsx";
-import { NoConnectionDialogs } from "./NoConnectionDialogs.tsx";
+import { LazyDialogs } from "./LazyDialogs.tsx";
 import { PullToRefresh } from "./PullToRefresh.tsx";
 import { SearchRow } from "./SearchRow.tsx";
 
@@ -41,7 +41,7 @@ export function HomePage({ state, dialogs }: { state: _HomeState; dialogs: Dialo
           visibilityText={state.visibilityText}
         />
       </PullToRefresh>
-      <NoConnectionDialogs dialogs={dialogs} />
+      <LazyDialogs dialogs={dialogs} />
     </div>
   );
 }

@@ -1,0 +1,38 @@
+import { VitePWA } from "vite-plugin-pwa";
+
+/** The installable shell: the manifest, and our own service worker with its precache list. */
+export function installableApp() {
+  return VitePWA({
+    strategies: "injectManifest",
+    srcDir: "src/sw",
+    filename: "sw.ts",
+    // Registered by the page itself, after load, so it never competes with the first paint.
+    injectRegister: false,
+    injectManifest: {
+      globPatterns: ["**/*.{js,css,html,woff2,jpg,png,webmanifest}"],
+      globIgnores: ["**/*.br", "**/*.gz"],
+    },
+    manifest: {
+      name: "Zephyrine",
+      short_name: "Zephyrine",
+      description: "Current weather and a short forecast for where you are, or any city.",
+      lang: "en-US",
+      start_url: "/",
+      scope: "/",
+      display: "standalone",
+      orientation: "portrait",
+      theme_color: "#263238",
+      background_color: "#1c262b",
+      icons: [
+        { src: "/icons/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
+        { src: "/icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
+        {
+          src: "/icons/maskable-512.png",
+          sizes: "512x512",
+          type: "image/png",
+          purpose: "maskable",
+        },
+      ],
+    },
+  });
+}

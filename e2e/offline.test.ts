@@ -1,0 +1,58 @@
+import type { Page } from "@playwright/test";
+import { card, expect, openWithPosition, search, test } from "./support/fixtures.ts";
+
+/** `ready` may resolve while the worker is still activating; wait for the end of it. */
+async function untilWorkerActivated(page: Page) {
+  await page.evaluate(async () => {
+    const { active } = await navigator.serviceWorker.ready;
+    if (active && active.state !== "activated") {
+      await new Promise((resolve) => active.addEventListener("statechange", resolve));
+    }
+  });
+}
+
+test.use({ serviceWorkers: "allow" });
+
+test("after one online visit the page opens offline and a search shows the dialog", async ({
+  page,
+  context,
+  pageErrors,
+}) => {
+  await openWithPosition(page);
+  await expect(card(page)).toContainText("Zocca");
+  await untilWorkerActivated(page);
+
+  await context.setOffline(true);
+  await page.reload();
+  // By tag, not role: the start-up's dialog may already hide the page from the tree.
+  await expect(page.locator("h1")).toHaveText("Zephyrine°A");
+  await expect(page.locator("[data-picture]")).toHaveJSProperty("complete", true);
+  expect(
+    await page.locator("[data-picture]").evaluate((img: HTMLImageElement) => img.naturalWidth),
+  ).toBeGreaterThan(0);
+  // The start-up's own request fails first: that is the app's offline path, not the browser's.
+  const dialog = page.getByRole("alertdialog", { name: "No Connection" });
+  await expect(dialog).toHaveCount(1);
+  await page.touchscreen.tap(10, 10);
+  await expect(dialog).toHaveCount(0);
+  await search(page, "Paris");
+  await expect(dialog).toHaveCount(1);
+  expect(pageErrors).toEqual([]);
+});
+
+test("weather replies never land in the app's caches", async ({ page }) => {
+  await openWithPosition(page);
+  await expect(card(page)).toContainText("Zocca");
+  await untilWorkerActivated(page);
+  await search(page, "Oslo");
+  await expect(card(page)).toContainText("Oslo");
+  const cachedUrls = await page.evaluate(async () => {
+    const urls: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
+    }
+    return urls;
+  });
+  expect(cachedUrls.length).toBeGreaterThan(10);
+  expect(cachedUrls.filter((url) => url.includes("/data/2.5/"))).toEqual([]);
+});
