@@ -15,6 +15,7 @@ const INDEX_HTML = `<!doctype html>
 <html><head>
 <meta name="weather-service-base" content="https://build.example">
 <meta name="weather-api-key" content="baked-in-key">
+<meta name="style-nonce" content="">
 <title>Zephyrine</title>
 </head><body><script type="module" src="/assets/app.js"></script></body></html>
 `;
@@ -145,6 +146,10 @@ describe("files", () => {
   });
 });
 
+const noncePattern = /(<meta name="style-nonce" content=")([^"]*)(">)/;
+const styleNonce = (html: string) => html.match(noncePattern)?.[2] ?? "";
+const withoutNonce = (html: string) => html.replace(noncePattern, "$1$3");
+
 describe("the page", () => {
   let page: string;
 
@@ -171,14 +176,14 @@ describe("the page", () => {
     const reply = await send(requestPath);
     expect(reply.status).toBe(200);
     expect(reply.headers["content-type"]).toBe("text/html; charset=utf-8");
-    expect(reply.headers["cache-control"]).toBe("no-cache");
-    expect(reply.body.toString()).toBe(page);
+    expect(reply.headers["cache-control"]).toBe("no-store");
+    expect(withoutNonce(reply.body.toString())).toBe(withoutNonce(page));
   });
 
   test("is read once at start-up", async () => {
     await writeFile(path.join(root, "index.html"), "changed");
     try {
-      expect((await send("/")).body.toString()).toBe(page);
+      expect(withoutNonce((await send("/")).body.toString())).toBe(withoutNonce(page));
     } finally {
       await writeFile(path.join(root, "index.html"), INDEX_HTML);
     }
@@ -262,7 +267,7 @@ describe("compression", () => {
 });
 
 describe("revalidation", () => {
-  test.each(["/assets/app.js", "/"])(
+  test.each(["/assets/app.js"])(
     "%s answers 304 to its own ETag, per encoding",
     async (requestPath) => {
       const plain = await send(requestPath);
@@ -283,25 +288,25 @@ describe("revalidation", () => {
     },
   );
 
-  test("the page's ETag changes with the settings, even when their length does not", async () => {
-    const other = await startAppServer({
-      root,
-      host: "127.0.0.1",
-      port: 0,
-      settings: { ...SETTINGS, weatherApiKey: `K"&<>'` },
+  test("the page is never stored, and each response has a fresh nonce that its policy names", async () => {
+    const pages = await Promise.all([send("/"), send("/", { headers: { "If-None-Match": "*" } })]);
+    const nonces = pages.map((page) => {
+      expect(page.status).toBe(200);
+      expect(page.headers["cache-control"]).toBe("no-store");
+      expect(page.headers.etag).toBeUndefined();
+      const nonce = page.body.toString().match(/<meta name="style-nonce" content="([^"]+)">/)?.[1];
+      expect(nonce).toMatch(/^[A-Za-z0-9+/]{22}==$/);
+      expect(page.headers["content-security-policy"]).toContain(
+        `style-src 'self' 'nonce-${nonce}'`,
+      );
+      return nonce;
     });
-    try {
-      const otherReply = await fetch(`${other.url}/`);
-      expect(otherReply.headers.get("etag")).not.toBe((await send("/")).headers.etag);
-    } finally {
-      await other.close();
-    }
+    expect(nonces[0]).not.toBe(nonces[1]);
   });
 });
 
 describe("security headers", () => {
   test.each([
-    ["the page", "/", {}],
     ["a file", "/assets/app.js", {}],
     ["a 404", "/missing.js", {}],
     ["a 400", "/%00", {}],
@@ -323,5 +328,18 @@ describe("security headers", () => {
     expect(policy).toContain("frame-ancestors 'none'");
     expect(policy).toContain("object-src 'none'");
     expect(policy).not.toMatch(/script-src[^;]*unsafe/);
+    expect(policy).not.toContain("unsafe-inline");
+  });
+
+  test("the page's policy differs from the others only by its style nonce", async () => {
+    const reply = await send("/");
+    const nonce = styleNonce(reply.body.toString());
+    expect(nonce).not.toBe("");
+    expect(reply.headers).toMatchObject({
+      "x-content-type-options": "nosniff",
+      "referrer-policy": "no-referrer",
+      "permissions-policy": "geolocation=(self)",
+      "content-security-policy": contentSecurityPolicy(SETTINGS.weatherServiceBase, nonce),
+    });
   });
 });

@@ -1,10 +1,10 @@
-import { createHash } from "node:crypto";
+import { randomBytes } from "node:crypto";
 import { createReadStream, type Stats } from "node:fs";
 import { readFile, realpath, stat } from "node:fs/promises";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import path from "node:path";
 import { brotliCompressSync, gzipSync, constants as zlibConstants } from "node:zlib";
-import { injectSettings } from "./index-html.ts";
+import { injectSettings, injectStyleNonce } from "./index-html.ts";
 import { listen, type RunningServer } from "./listen.ts";
 import type { WeatherSettings } from "./settings.ts";
 
@@ -37,13 +37,16 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
   ".txt": "text/plain; charset=utf-8",
 };
 
-/** Lets the page reach only its own origin and the weather service. */
-export function contentSecurityPolicy(weatherServiceBase: string): string {
+/**
+ * Lets the page reach only its own origin and the weather service. Emotion, which Material
+ * UI styles with, inserts <style> elements at run time; they carry the page's nonce, so no
+ * inline style is allowed without it.
+ */
+export function contentSecurityPolicy(weatherServiceBase: string, styleNonce?: string): string {
   return [
     "default-src 'self'",
     "script-src 'self'",
-    // Emotion, which Material UI styles with, inserts <style> elements at run time.
-    "style-src 'self' 'unsafe-inline'",
+    styleNonce === undefined ? "style-src 'self'" : `style-src 'self' 'nonce-${styleNonce}'`,
     "img-src 'self' data:",
     "font-src 'self'",
     `connect-src 'self' ${weatherServiceBase}`,
@@ -56,9 +59,12 @@ export function contentSecurityPolicy(weatherServiceBase: string): string {
   ].join("; ");
 }
 
-export function securityHeaders(weatherServiceBase: string): Record<string, string> {
+export function securityHeaders(
+  weatherServiceBase: string,
+  styleNonce?: string,
+): Record<string, string> {
   return {
-    "Content-Security-Policy": contentSecurityPolicy(weatherServiceBase),
+    "Content-Security-Policy": contentSecurityPolicy(weatherServiceBase, styleNonce),
     "X-Content-Type-Options": "nosniff",
     "Referrer-Policy": "no-referrer",
     "Permissions-Policy": "geolocation=(self)",
@@ -142,29 +148,29 @@ interface Body {
 export async function startAppServer(options: AppServerOptions): Promise<RunningServer> {
   const root = await realpath(options.root);
   const indexPath = await realpath(path.join(root, "index.html"));
-  const html = Buffer.from(
-    injectSettings(await readFile(indexPath, "utf8"), options.settings),
-    "utf8",
-  );
-  // The page differs from the built file once the settings are in, so the build's own .br and
-  // .gz copies of index.html are stale; compress the served page once here instead.
-  const indexBodies = new Map<Encoding | undefined, Buffer>([
-    [undefined, html],
-    ["br", brotliCompressSync(html, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11 } })],
-    ["gzip", gzipSync(html, { level: 9 })],
-  ]);
-  // Size and mtime would stay the same when only the (equally long) demo key changes between
-  // starts, and a browser would keep revalidating a page that points at a dead demo service.
-  const pageHash = createHash("sha256").update(html).digest("base64url").slice(0, 22);
+  const template = injectSettings(await readFile(indexPath, "utf8"), options.settings);
   const security = securityHeaders(options.settings.weatherServiceBase);
 
-  function indexBody(acceptEncoding: string | undefined): Body {
+  /**
+   * A fresh style nonce for every page, so the page is made per response: it is small, and
+   * compressed quickly here. It carries no ETag and is never stored, since a revalidated old
+   * body would hold an old nonce under a new policy.
+   */
+  function indexBody(acceptEncoding: string | undefined): Body & { nonce: string } {
+    const nonce = randomBytes(16).toString("base64");
+    const html = Buffer.from(injectStyleNonce(template, nonce), "utf8");
     const encoding = ENCODINGS.find((candidate) => acceptsEncoding(acceptEncoding, candidate));
-    const buffer = indexBodies.get(encoding) ?? html;
+    const buffer =
+      encoding === "br"
+        ? brotliCompressSync(html, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } })
+        : encoding === "gzip"
+          ? gzipSync(html, { level: 6 })
+          : html;
     return {
       size: buffer.length,
-      etag: `W/"${pageHash}${encoding === undefined ? "" : `-${encoding}`}"`,
+      etag: "",
       encoding,
+      nonce,
       write: (response) => response.end(buffer),
     };
   }
@@ -216,9 +222,9 @@ export async function startAppServer(options: AppServerOptions): Promise<Running
     const headers: Record<string, string> = {
       "Cache-Control": cacheControl,
       Vary: "Accept-Encoding",
-      ETag: body.etag,
     };
-    if (matchesTag(request.headers["if-none-match"], body.etag)) {
+    if (body.etag !== "") headers.ETag = body.etag;
+    if (body.etag !== "" && matchesTag(request.headers["if-none-match"], body.etag)) {
       response.writeHead(304, headers);
       response.end();
       return;
@@ -243,14 +249,14 @@ export async function startAppServer(options: AppServerOptions): Promise<Running
       return;
     }
     const acceptEncoding = request.headers["accept-encoding"];
-    const serveIndex = () =>
-      sendBody(
-        request,
-        response,
-        indexBody(acceptEncoding),
-        CONTENT_TYPES[".html"] ?? "",
-        "no-cache",
+    const serveIndex = () => {
+      const page = indexBody(acceptEncoding);
+      response.setHeader(
+        "Content-Security-Policy",
+        contentSecurityPolicy(options.settings.weatherServiceBase, page.nonce),
       );
+      sendBody(request, response, page, CONTENT_TYPES[".html"] ?? "", "no-store");
+    };
 
     const candidate = path.join(root, requestPath);
     const file = isInside(root, candidate) ? await fileInside(root, candidate) : undefined;

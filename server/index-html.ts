@@ -33,3 +33,8 @@ export function injectSettings(html: string, settings: WeatherSettings): string 
   const withBase = setMetaContent(html, "weather-service-base", settings.weatherServiceBase);
   return setMetaContent(withBase, "weather-api-key", settings.weatherApiKey);
 }
+
+/** Puts the per-response nonce that lets the page's own style elements past the CSP. */
+export function injectStyleNonce(html: string, nonce: string): string {
+  return setMetaContent(html, "style-nonce", nonce);
+}

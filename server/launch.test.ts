@@ -8,7 +8,7 @@ import { launch, StartupError, type Zephyrine } from "./launch.ts";
 
 const KEY = "00112233445566778899aabbccddeeff";
 const INDEX_HTML =
-  '<html><head><meta name="weather-service-base" content=""><meta name="weather-api-key" content=""></head></html>';
+  '<html><head><meta name="weather-service-base" content=""><meta name="weather-api-key" content=""><meta name="style-nonce" content=""></head></html>';
 
 let dist: string;
 let empty: string;

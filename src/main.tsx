@@ -1,5 +1,5 @@
 import { main } from "./app/main.ts";
-import { readPageSettings } from "./app/pageSettings.ts";
+import { readPageSettings, readStyleNonce } from "./app/pageSettings.ts";
 import { browserConsole } from "./platform/consoleLine.ts";
 import { browserLocationFacility } from "./platform/geolocation.ts";
 import { fetchHttpClient } from "./platform/http.ts";
@@ -26,6 +26,7 @@ main({
     };
   },
   log: browserConsole,
+  styleNonce: readStyleNonce(document),
 });
 
 // Only a built app has a service worker. Registered after load so that it never competes

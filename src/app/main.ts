@@ -1,3 +1,4 @@
+import createCache from "@emotion/cache";
 import type { Theme } from "@mui/material/styles";
 import { createElement } from "react";
 import { createRoot } from "react-dom/client";
@@ -11,11 +12,26 @@ export interface MainDeps {
   container: () => Element;
   services: () => HomeServices;
   log: ConsoleLine;
-  render?: (container: Element, light: Theme, dark: Theme, services: HomeServices) => void;
+  /** Lets the run-time style elements past the page's content security policy. */
+  styleNonce?: string | undefined;
+  render?: (
+    container: Element,
+    light: Theme,
+    dark: Theme,
+    services: HomeServices,
+    styleNonce?: string,
+  ) => void;
 }
 
-function renderApp(container: Element, light: Theme, dark: Theme, services: HomeServices): void {
-  createRoot(container).render(createElement(App, { light, dark, services }));
+function renderApp(
+  container: Element,
+  light: Theme,
+  dark: Theme,
+  services: HomeServices,
+  styleNonce?: string,
+): void {
+  const styles = createCache({ key: "css", ...(styleNonce ? { nonce: styleNonce } : {}) });
+  createRoot(container).render(createElement(App, { light, dark, services, styles }));
 }
 
 /**
@@ -27,7 +43,7 @@ export function main(deps: MainDeps): void {
     const dark = darkTheme();
     const light = lightTheme();
     const services = deps.services();
-    (deps.render ?? renderApp)(deps.container(), light, dark, services);
+    (deps.render ?? renderApp)(deps.container(), light, dark, services, deps.styleNonce);
   } catch (failure) {
     deps.log(errorText(failure));
   }

@@ -1,0 +1,168 @@
+import type { Page } from "@playwright/test";
+import { faultCities } from "./support/faultyWeather.ts";
+import {
+  card,
+  expect,
+  openWithPosition,
+  search,
+  searchButton,
+  searchField,
+  test,
+} from "./support/fixtures.ts";
+import { testApiKey, weatherBase } from "./support/testServers.ts";
+
+const dialog = (page: Page) => page.getByRole("alertdialog", { name: "No Connection" });
+
+async function closeDialogs(page: Page) {
+  while ((await dialog(page).count()) > 0) {
+    await page.touchscreen.tap(5, 5);
+    await page.waitForTimeout(250);
+  }
+}
+
+/** After any fault the page must still answer a plain search. */
+async function stillWorks(page: Page) {
+  await closeDialogs(page);
+  await search(page, "Cairo");
+  await expect(card(page).getByRole("heading")).toHaveText("Cairo");
+}
+
+async function ready(page: Page) {
+  await openWithPosition(page);
+  await expect(card(page)).toContainText("Zocca");
+}
+
+test.describe("a failed current-weather request shows one dialog, and the page goes on", () => {
+  const none = async () => {};
+  const rows: [string, string, (page: Page) => Promise<void>][] = [
+    ["offline", "Paris", async (page) => page.context().setOffline(true)],
+    [
+      "connection refused",
+      "Paris",
+      async (page) => {
+        await page.route(`${weatherBase}/**`, (route) => route.abort("connectionrefused"));
+      },
+    ],
+    ["reset mid-body", faultCities.reset, none],
+    ["500 with an HTML body", faultCities.serverError, none],
+    ["429 with the service's JSON", faultCities.tooMany, none],
+    ["invalid UTF-8", faultCities.badUtf8, none],
+  ];
+  for (const [name, city, breakIt] of rows) {
+    test(name, async ({ page, consoleLines, pageErrors }) => {
+      await ready(page);
+      await breakIt(page);
+      await search(page, city);
+      await expect(dialog(page)).toHaveCount(1);
+      await page.waitForTimeout(300);
+      await expect(dialog(page)).toHaveCount(1);
+      await page.context().setOffline(false);
+      await page.unrouteAll({ behavior: "ignoreErrors" });
+      await stillWorks(page);
+      expect(pageErrors).toEqual([]);
+      expect(consoleLines.join("\n")).not.toContain(testApiKey);
+    });
+  }
+});
+
+test("a 10 MB reply is read like any other", async ({ page, pageErrors }) => {
+  await ready(page);
+  await search(page, faultCities.huge);
+  await expect(card(page)).toContainText(faultCities.huge);
+  await expect(dialog(page)).toHaveCount(0);
+  await stillWorks(page);
+  expect(pageErrors).toEqual([]);
+});
+
+test("a reply that takes 20 seconds still arrives and is shown", async ({ page }) => {
+  test.slow();
+  await ready(page);
+  await search(page, faultCities.slow);
+  await expect(card(page)).toContainText("Zocca");
+  await expect(card(page).getByRole("heading")).toHaveText(faultCities.slow, { timeout: 30_000 });
+  await expect(dialog(page)).toHaveCount(0);
+});
+
+test("a reply that never comes shows nothing, and later searches still answer", async ({
+  page,
+  consoleLines,
+}) => {
+  await ready(page);
+  for (let attempt = 0; attempt < 8; attempt++) {
+    // More than the browser's six connections per host: each superseded one must be let go.
+    await search(page, faultCities.never);
+  }
+  await page.waitForTimeout(1000);
+  await expect(card(page)).toContainText("Zocca");
+  await expect(dialog(page)).toHaveCount(0);
+  await stillWorks(page);
+  expect(consoleLines.slice(2).filter((line) => !line.startsWith("ReadingError"))).toEqual([]);
+});
+
+test("50 searches in quick succession: the last one shows, nothing else", async ({
+  page,
+  pageErrors,
+  consoleLines,
+}) => {
+  await ready(page);
+  const cities = ["London", "Paris", "Tokyo", "Oslo", "Mumbai"];
+  for (let index = 0; index < 50; index++) {
+    await searchField(page).fill(index === 49 ? "Sydney" : (cities[index % cities.length] ?? ""));
+    await searchButton(page).click();
+  }
+  await expect(card(page).getByRole("heading")).toHaveText("Sydney");
+  await page.waitForTimeout(500);
+  await expect(card(page).getByRole("heading")).toHaveText("Sydney");
+  await expect(dialog(page)).toHaveCount(0);
+  expect(pageErrors).toEqual([]);
+  expect(consoleLines).toEqual(["44.34", "10.99"]);
+});
+
+test("a city name with markup is shown as text, never run", async ({ page }) => {
+  let alerted = false;
+  page.on("dialog", async (browserDialog) => {
+    alerted = true;
+    await browserDialog.dismiss();
+  });
+  await ready(page);
+  await search(page, faultCities.markup);
+  await expect(card(page).getByRole("heading")).toHaveText(faultCities.markup);
+  await expect(card(page).locator("img")).toHaveCount(0);
+  await page.waitForTimeout(300);
+  expect(alerted).toBe(false);
+});
+
+test.describe("location", () => {
+  test("unavailable: one console line, no request, and search still works", async ({
+    page,
+    consoleLines,
+    weatherRequests,
+  }) => {
+    await page.context().grantPermissions(["geolocation"]);
+    const cdp = await page.context().newCDPSession(page);
+    // An override without coordinates is how Chromium reports "position unavailable".
+    await cdp.send("Emulation.setGeolocationOverride", {});
+    await page.goto("/");
+    await expect.poll(() => consoleLines.length).toBe(1);
+    expect(weatherRequests).toEqual([]);
+    await stillWorks(page);
+  });
+
+  test("never answering: nothing is requested, and search still works", async ({
+    page,
+    weatherRequests,
+    consoleLines,
+  }) => {
+    await page.addInitScript(() => {
+      // A facility that never calls back, as a phone whose location service hangs.
+      Object.defineProperty(navigator, "geolocation", {
+        value: { getCurrentPosition() {}, watchPosition: () => 0, clearWatch() {} },
+      });
+    });
+    await page.goto("/");
+    await page.waitForTimeout(500);
+    expect(weatherRequests).toEqual([]);
+    expect(consoleLines).toEqual([]);
+    await stillWorks(page);
+  });
+});

@@ -1,0 +1,39 @@
+import { card, expect, openWithPosition, search, test } from "./support/fixtures.ts";
+import { weatherBase } from "./support/testServers.ts";
+
+test("the page works under its content security policy, dialog included", async ({ page }) => {
+  const refused: string[] = [];
+  page.on("console", (message) => {
+    if (message.text().includes("Content Security Policy")) refused.push(message.text());
+  });
+  await page.addInitScript(() => {
+    document.addEventListener("securitypolicyviolation", (event) => {
+      console.error(
+        `Content Security Policy violation: ${event.violatedDirective} ${event.blockedURI}`,
+      );
+    });
+  });
+  const response = await page.goto("/");
+  const policy = response?.headers()["content-security-policy"] ?? "";
+  expect(policy).toContain("script-src 'self';");
+  expect(policy).toMatch(/style-src 'self' 'nonce-[^']+';/);
+  expect(policy).not.toContain("unsafe-inline");
+  expect(policy).toContain(`connect-src 'self' ${weatherBase};`);
+  expect(policy).toContain("frame-ancestors 'none'");
+  expect(response?.headers()).toMatchObject({
+    "x-content-type-options": "nosniff",
+    "referrer-policy": "no-referrer",
+    "permissions-policy": "geolocation=(self)",
+  });
+
+  await openWithPosition(page);
+  await expect(card(page)).toContainText("Zocca");
+  await search(page, "Atlantis");
+  await expect(page.getByRole("alertdialog", { name: "No Connection" })).toBeVisible();
+  // Styles really are applied: the dialog's paper is laid out as a raised, rounded card.
+  const radius = await page
+    .getByRole("alertdialog")
+    .evaluate((element) => getComputedStyle(element).borderRadius);
+  expect(radius).not.toBe("0px");
+  expect(refused).toEqual([]);
+});
