@@ -40,7 +40,6 @@ export function SearchRow({ controller, onSearch }: SearchRowProps) {
         inputProps={{
           "aria-label": "Enter City Name",
           autoCorrect: "on",
-          autoComplete: "off",
           spellCheck: true,
           enterKeyHint: "done",
         }}

@@ -1,0 +1,677 @@
+import fc from "fast-check";
+import { describe, expect, test } from "vitest";
+import type { HttpReply } from "../../platform/http.ts";
+import {
+  applyEdits,
+  changedFields,
+  currentReplyText,
+  editAt,
+  edits,
+  forecastReplyText,
+  jsonText,
+  type Path,
+  type Plain,
+  pathKey,
+  plainJson,
+  recordSnapshot,
+  wrongKind,
+} from "../../testing/arbitraries.ts";
+import { fakePlatform } from "../../testing/fakePlatform.ts";
+import {
+  bytesReply,
+  forecastEntry,
+  fortyEntries,
+  jsonReply,
+  makeCurrent,
+  makeForecast,
+  remove,
+  textReply,
+} from "../../testing/replyFixtures.ts";
+import { conditionTable } from "./conditionTable.ts";
+import { forecastTiles } from "./forecastTiles.ts";
+import { _HomeState } from "./HomeState.ts";
+import { forecastConditionFields } from "./homeRecord.ts";
+import { doubleText, fixedText } from "./numberText.ts";
+import { ReadingError } from "./readings.ts";
+
+type Source = "reply" | "search";
+
+function freshState(searchText = "") {
+  const state = new _HomeState(fakePlatform().platform);
+  state.searchController.text = searchText;
+  let renders = 0;
+  state.subscribe(() => {
+    renders++;
+  });
+  return { state, renders: () => renders };
+}
+
+function readCurrent(state: _HomeState, reply: HttpReply, source: Source = "reply") {
+  const searched = state.searchController.text;
+  state.readCurrentWeather(reply, {
+    placeName: source === "reply" ? "reply" : { searched },
+    searchTextAtStart: searched,
+  });
+}
+
+/** A ReadingError is the reading's way to fail; anything else is rethrown for fast-check to report. */
+function attempt(read: () => void): ReadingError | undefined {
+  try {
+    read();
+    return undefined;
+  } catch (failure) {
+    if (failure instanceof ReadingError) return failure;
+    throw failure;
+  }
+}
+
+const optionalTextFields = [
+  "cityName",
+  "description",
+  "condition",
+  ...forecastConditionFields,
+] as const;
+const textFields = [
+  "tempText",
+  "feelsLikeText",
+  "pressure",
+  "humidity",
+  "visibilityText",
+  "backgroundImage",
+  "conditionIcon",
+] as const;
+const numberFields = ["temp", "feelsLike", "visibilityKm", "latitude", "longitude"] as const;
+const pictureRows = [
+  { backgroundImage: "dark.jpg", conditionIcon: "\uf0b6" },
+  ...conditionTable,
+].map((row) => `${row.backgroundImage} ${row.conditionIcon}`);
+
+/** What the page relies on, whatever the reply held: fields of their kinds, five tiles. */
+function expectDrawable(state: _HomeState) {
+  for (const field of optionalTextFields) {
+    expect(["string", "undefined"], field).toContain(typeof state[field]);
+  }
+  for (const field of textFields) expect(typeof state[field], field).toBe("string");
+  for (const field of numberFields) {
+    expect(["number", "undefined"], field).toContain(typeof state[field]);
+  }
+  expect(typeof state.forecastLoaded).toBe("boolean");
+  // The picture and the glyph change only together, through one row of the table.
+  expect(pictureRows).toContain(`${state.backgroundImage} ${state.conditionIcon}`);
+  const tiles = forecastTiles(state);
+  expect(tiles).toHaveLength(5);
+  for (const tile of tiles) {
+    if (state.forecastList === undefined) expect(tile).toBeUndefined();
+    else expect([typeof tile?.temperature, typeof tile?.condition]).toEqual(["string", "string"]);
+  }
+}
+
+/**
+ * Reads `reply` both ways on fresh states and checks what holds for any reply: only a
+ * ReadingError escapes, a failure renders nothing and leaves the picture, the search text
+ * and the loaded flag alone, a completed reading renders once.
+ */
+function expectAnyReplyReadable(reply: HttpReply, source: Source, typed: string) {
+  const current = freshState(typed);
+  const before = recordSnapshot(current.state);
+  const currentFailure = attempt(() => readCurrent(current.state, reply, source));
+  expectDrawable(current.state);
+  if (currentFailure) {
+    expect(current.renders()).toBe(0);
+    const after = recordSnapshot(current.state);
+    expect([after.backgroundImage, after.conditionIcon, after.search]).toEqual([
+      before.backgroundImage,
+      before.conditionIcon,
+      before.search,
+    ]);
+  } else {
+    expect(current.renders()).toBe(1);
+    expect(current.state.searchController.text).toBe("");
+  }
+
+  const forecast = freshState(typed);
+  const forecastFailure = attempt(() => forecast.state.readForecast(reply));
+  expectDrawable(forecast.state);
+  expect(forecast.renders()).toBe(forecastFailure ? 0 : 1);
+  expect(forecast.state.forecastLoaded).toBe(forecastFailure === undefined);
+  expect(forecast.state.searchController.text).toBe(typed);
+}
+
+const source = fc.constantFrom<Source>("reply", "search");
+const typed = fc.string({ maxLength: 6 });
+
+describe("any reply", () => {
+  test("arbitrary JSON text, integers and reals mixed, reads or fails with a ReadingError", () => {
+    const text = fc.oneof(
+      jsonText,
+      fc.jsonValue().map((value) => JSON.stringify(value)),
+      currentReplyText,
+      forecastReplyText,
+    );
+    fc.assert(
+      fc.property(text, source, typed, (body, from, typedText) => {
+        expectAnyReplyReadable(textReply(body), from, typedText);
+      }),
+      { numRuns: 1000 },
+    );
+  });
+
+  const contentTypes = [
+    null,
+    "application/json",
+    "application/json; charset=utf-8",
+    'application/json; charset="UTF-8"',
+    "application/json; charset=latin1",
+    "application/json; charset=ISO-8859-1",
+    "application/json; charset=x-unknown",
+    "application/json; charset=utf-16le",
+    "application/json; charset=",
+    "text/html",
+  ];
+
+  function encoded(text: string, encoding: "utf-8" | "utf-16le" | "latin1"): Uint8Array {
+    if (encoding === "utf-8") return new TextEncoder().encode(text);
+    const units = Array.from({ length: text.length }, (_, i) => text.charCodeAt(i));
+    if (encoding === "latin1") return Uint8Array.from(units, (unit) => unit & 0xff);
+    return new Uint8Array(Uint16Array.from(units).buffer);
+  }
+
+  test("arbitrary bytes under any content type read or fail with a ReadingError", () => {
+    // Valid text in some encoding, maybe with one byte spoiled, gets past the decoder often
+    // enough to reach the steps; raw bytes mostly test the decoder itself.
+    const body = fc.oneof(
+      fc.uint8Array({ maxLength: 64 }),
+      fc
+        .tuple(
+          fc.oneof(currentReplyText, forecastReplyText, jsonText),
+          fc.constantFrom<"utf-8" | "utf-16le" | "latin1">("utf-8", "utf-16le", "latin1"),
+          fc.option(fc.tuple(fc.nat(), fc.integer({ min: 0, max: 255 }))),
+        )
+        .map(([text, encoding, spoil]) => {
+          const bytes = encoded(text, encoding);
+          if (spoil && bytes.length > 0) bytes[spoil[0] % bytes.length] = spoil[1];
+          return bytes;
+        }),
+    );
+    fc.assert(
+      fc.property(body, fc.constantFrom(...contentTypes), source, typed, (bytes, type, from, t) => {
+        expectAnyReplyReadable(bytesReply(bytes, type), from, t);
+      }),
+      { numRuns: 1000 },
+    );
+  });
+
+  test("edited recorded replies read or fail with a ReadingError", () => {
+    const recorded = fc.constantFrom<Plain>(
+      makeCurrent(),
+      makeForecast(fortyEntries().slice(0, 6)),
+      makeForecast(fortyEntries().slice(0, 5)),
+    );
+    fc.assert(
+      fc.property(recorded, edits, source, typed, (reply, list, from, t) => {
+        expectAnyReplyReadable(jsonReply(applyEdits(reply, list)), from, t);
+      }),
+      { numRuns: 1000 },
+    );
+  });
+
+  test("a deeply nested pressure or humidity either fails to decode or reads as a text", () => {
+    // Any value is allowed there; a nesting the decoder accepts must not overflow the stack later.
+    const nesting = fc.tuple(fc.integer({ min: 1, max: 8000 }), fc.constantFrom("array", "object"));
+    fc.assert(
+      fc.property(nesting, fc.constantFrom("pressure", "humidity"), ([depth, kind], member) => {
+        const value =
+          kind === "array"
+            ? "[".repeat(depth) + "]".repeat(depth)
+            : `${'{"a":'.repeat(depth)}0${"}".repeat(depth)}`;
+        const body = JSON.stringify(makeCurrent()).replace(
+          new RegExp(`"${member}":\\d+`),
+          `"${member}":${value}`,
+        );
+        const { state } = freshState();
+        const failure = attempt(() => readCurrent(state, textReply(body)));
+        if (failure === undefined) expect(typeof state[member]).toBe("string");
+        else expect(state.temp).toBeUndefined();
+      }),
+      { numRuns: 100 },
+    );
+  });
+
+  test("a body in Latin-1 reads byte for code point, declared or not", () => {
+    const nameByte = fc
+      .integer({ min: 0x20, max: 0xff })
+      .filter((byte) => byte !== 0x22 && byte !== 0x5c);
+    const latin1Types = [
+      null,
+      "application/json",
+      "application/json; charset=ISO-8859-1",
+      "application/json; charset=latin1",
+      "application/json; charset=x-unknown",
+    ];
+    const rest = new TextEncoder().encode(
+      `",${JSON.stringify(makeCurrent({ name: remove })).slice(1)}`,
+    );
+    fc.assert(
+      fc.property(fc.array(nameByte, { maxLength: 12 }), (name) => {
+        const body = Uint8Array.from([...new TextEncoder().encode('{"name":"'), ...name, ...rest]);
+        const names = latin1Types.map((type) => {
+          const { state } = freshState();
+          readCurrent(state, bytesReply(body, type));
+          return state.cityName;
+        });
+        expect(names).toEqual(latin1Types.map(() => String.fromCharCode(...name)));
+      }),
+      { numRuns: 300 },
+    );
+  });
+});
+
+describe("a failure lands at its step", () => {
+  const removed: unique symbol = Symbol("removed");
+  /** A new value for a member, or its removal. */
+  type Change = Plain | symbol;
+  const absent = fc.constant<Change>(removed);
+
+  function withChange(reply: Plain, path: Path, change: Change): Plain {
+    return editAt(
+      reply,
+      path,
+      typeof change === "symbol" ? { op: "remove" } : { op: "replace", value: change },
+    );
+  }
+
+  const step2 = ["temp", "tempText"];
+  const step4 = [...step2, "cityName"];
+  const step5 = [...step4, "description"];
+  const step9 = [...step5, "feelsLike", "feelsLikeText", "pressure", "humidity"];
+  const step11 = [...step9, "visibilityKm", "visibilityText"];
+
+  const currentCauses: {
+    cause: string;
+    path: Path;
+    value: fc.Arbitrary<Change>;
+    changed: string[];
+  }[] = [
+    { cause: "root not an object", path: [], value: wrongKind("object"), changed: [] },
+    {
+      cause: "main absent or not an object",
+      path: ["main"],
+      value: fc.oneof(absent, wrongKind("object")),
+      changed: [],
+    },
+    {
+      cause: "main.temp absent or not a number",
+      path: ["main", "temp"],
+      value: fc.oneof(absent, wrongKind("number")),
+      changed: [],
+    },
+    { cause: "name not a text", path: ["name"], value: wrongKind("text"), changed: step2 },
+    {
+      cause: "weather absent, not an array or empty",
+      path: ["weather"],
+      value: fc.oneof(absent, wrongKind("array"), fc.constant<Plain>([])),
+      changed: step4,
+    },
+    {
+      cause: "weather[0] not an object",
+      path: ["weather", 0],
+      value: wrongKind("object"),
+      changed: step4,
+    },
+    {
+      cause: "weather[0].description not a text",
+      path: ["weather", 0, "description"],
+      value: wrongKind("text"),
+      changed: step4,
+    },
+    {
+      cause: "main.feels_like absent or not a number",
+      path: ["main", "feels_like"],
+      value: fc.oneof(absent, wrongKind("number")),
+      changed: step5,
+    },
+    {
+      cause: "visibility absent or not a number",
+      path: ["visibility"],
+      value: fc.oneof(absent, wrongKind("number")),
+      changed: step9,
+    },
+    {
+      cause: "weather[0].main not a text",
+      path: ["weather", 0, "main"],
+      value: wrongKind("text"),
+      changed: step11,
+    },
+  ];
+
+  /** Differs from the recorded reply in every field a reading writes. */
+  const earlierCurrent = makeCurrent({
+    main: { temp: 280, feels_like: 281, pressure: 999, humidity: 10 },
+    name: "Earlier",
+    weather: [{ main: "Snow", description: "earlier" }],
+    visibility: 5000,
+  });
+
+  test("current weather: exactly the fields of the earlier steps change", () => {
+    const cause = fc
+      .constantFrom(...currentCauses)
+      .chain((c) => c.value.map((value) => ({ ...c, value })));
+    fc.assert(
+      fc.property(cause, fc.boolean(), typed, (c, readBefore, typedText) => {
+        const { state, renders } = freshState();
+        if (readBefore) readCurrent(state, jsonReply(earlierCurrent));
+        state.searchController.text = typedText;
+        const before = recordSnapshot(state);
+        const rendersBefore = renders();
+        const failure = attempt(() =>
+          readCurrent(state, jsonReply(withChange(makeCurrent(), c.path, c.value))),
+        );
+        expect(failure).toBeInstanceOf(ReadingError);
+        expect(changedFields(before, recordSnapshot(state))).toEqual([...c.changed].sort());
+        expect(renders()).toBe(rendersBefore);
+      }),
+      { numRuns: 1000 },
+    );
+  });
+
+  const conditionsBefore = (entry: number) => forecastConditionFields.slice(0, entry);
+  type ForecastCause = { path: Path; value: Change; failsAt: number | "root" };
+  const entryIndex = fc.integer({ min: 0, max: 4 });
+  const atEntry = (inner: Path, value: fc.Arbitrary<Change>) =>
+    fc
+      .tuple(entryIndex, value)
+      .map(([i, v]): ForecastCause => ({ path: ["list", i, ...inner], value: v, failsAt: i }));
+  const forecastCauses: Record<string, fc.Arbitrary<ForecastCause>> = {
+    "root not an object": wrongKind("object").map((value) => ({
+      path: [],
+      value,
+      failsAt: "root",
+    })),
+    "list absent": fc
+      .constantFrom<Change>(removed, null)
+      .map((value) => ({ path: ["list"], value, failsAt: 0 })),
+    "list not an array": wrongKind("array")
+      .filter((value) => value !== null)
+      .map((value) => ({ path: ["list"], value, failsAt: 0 })),
+    "list of k < 5 entries": fc.integer({ min: 0, max: 4 }).map((k) => ({
+      path: ["list"],
+      value: fortyEntries().slice(0, k),
+      failsAt: k,
+    })),
+    "entry i not an object": atEntry([], wrongKind("object")),
+    "weather of entry i absent, not an array or empty": atEntry(
+      ["weather"],
+      fc.oneof(absent, wrongKind("array"), fc.constant<Plain>([])),
+    ),
+    "weather[0] of entry i not an object": atEntry(["weather", 0], wrongKind("object")),
+    "condition word of entry i not a text": atEntry(["weather", 0, "main"], wrongKind("text")),
+  };
+
+  test("forecast: the list and the words before the failing entry change, nothing else", () => {
+    const cause = fc
+      .constantFrom(...Object.entries(forecastCauses))
+      .chain(([name, arbitrary]) => arbitrary.map((c) => ({ cause: name, ...c })));
+    fc.assert(
+      fc.property(cause, fc.integer({ min: 5, max: 8 }), fc.boolean(), (c, length, readBefore) => {
+        const { state, renders } = freshState("Zocca");
+        if (readBefore) {
+          state.readForecast(
+            jsonReply(makeForecast(Array.from({ length: 5 }, () => forecastEntry(270, "Earlier")))),
+          );
+        }
+        const before = recordSnapshot(state);
+        const rendersBefore = renders();
+        const reply = withChange(makeForecast(fortyEntries().slice(0, length)), c.path, c.value);
+        expect(attempt(() => state.readForecast(jsonReply(reply)))).toBeInstanceOf(ReadingError);
+        // An absent list stores no value, which shows only over a list read before.
+        const storesList = c.path.length > 1 || (c.value !== removed && c.value !== null);
+        const listChanges = readBefore || storesList;
+        const expected =
+          c.failsAt === "root"
+            ? []
+            : [...(listChanges ? ["forecastList"] : []), ...conditionsBefore(c.failsAt)];
+        expect(changedFields(before, recordSnapshot(state))).toEqual(expected.sort());
+        expect(renders()).toBe(rendersBefore);
+      }),
+      { numRuns: 1000 },
+    );
+  });
+});
+
+describe("what the readings ignore or allow", () => {
+  const currentRead = new Set([
+    "",
+    "main",
+    "main.temp",
+    "main.feels_like",
+    "main.pressure",
+    "main.humidity",
+    "name",
+    "weather",
+    "weather.0",
+    "weather.0.description",
+    "weather.0.main",
+    "visibility",
+  ]);
+  const withSecondWeather = (() => {
+    const reply = makeCurrent() as { weather: Plain[] };
+    reply.weather.push({ id: 800, main: "Clear", description: "clear sky", icon: "01d" });
+    return reply as Plain;
+  })();
+
+  test("current weather: members it does not read change no field", () => {
+    const { state: reference } = freshState("Zocca");
+    readCurrent(reference, jsonReply(withSecondWeather));
+    const expected = recordSnapshot(reference);
+    fc.assert(
+      fc.property(edits, source, (list, from) => {
+        const reply = applyEdits(
+          withSecondWeather,
+          list,
+          (path) => !currentRead.has(pathKey(path)),
+        );
+        const { state, renders } = freshState("Zocca");
+        readCurrent(state, jsonReply(reply), from);
+        expect(changedFields(expected, recordSnapshot(state))).toEqual([]);
+        expect(renders()).toBe(1);
+      }),
+      { numRuns: 500 },
+    );
+  });
+
+  const allowed: { member: string; path: Path; value: fc.Arbitrary<Plain>; may: string[] }[] = [
+    { member: "pressure", path: ["main", "pressure"], value: plainJson(), may: ["pressure"] },
+    { member: "humidity", path: ["main", "humidity"], value: plainJson(), may: ["humidity"] },
+    { member: "name", path: ["name"], value: fc.constant(null), may: ["cityName"] },
+    {
+      member: "description",
+      path: ["weather", 0, "description"],
+      value: fc.constant(null),
+      may: ["description"],
+    },
+    {
+      member: "condition word",
+      path: ["weather", 0, "main"],
+      value: fc.constant(null),
+      may: ["condition", "backgroundImage", "conditionIcon"],
+    },
+  ];
+
+  test("current weather: an absent text or a pressure of any kind is no failure", () => {
+    const { state: reference } = freshState("Zocca");
+    readCurrent(reference, jsonReply(makeCurrent()));
+    const expected = recordSnapshot(reference);
+    const change = fc
+      .constantFrom(...allowed)
+      .chain((a) =>
+        fc.tuple(fc.constant(a), fc.oneof(fc.constant<Plain | undefined>(undefined), a.value)),
+      );
+    fc.assert(
+      fc.property(change, ([a, value]) => {
+        const reply = editAt(
+          makeCurrent(),
+          a.path,
+          value === undefined ? { op: "remove" } : { op: "replace", value },
+        );
+        const { state, renders } = freshState("Zocca");
+        readCurrent(state, jsonReply(reply));
+        expect(a.may).toEqual(
+          expect.arrayContaining(changedFields(expected, recordSnapshot(state))),
+        );
+        expect(renders()).toBe(1);
+        expectDrawable(state);
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  test("a search reading takes its place name from the search, whatever the reply's name", () => {
+    fc.assert(
+      fc.property(fc.oneof(plainJson(), fc.constant(undefined)), typed, (name, searched) => {
+        const reply = editAt(
+          makeCurrent(),
+          ["name"],
+          name === undefined ? { op: "remove" } : { op: "replace", value: name },
+        );
+        const { state } = freshState(searched);
+        readCurrent(state, jsonReply(reply), "search");
+        expect(state.cityName).toBe(searched);
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  const forecastRead = (path: Path) => {
+    const [list, entry, weather, first, word] = path;
+    if (path.length === 0) return true;
+    if (list !== "list") return false;
+    if (entry === undefined) return true;
+    if (typeof entry !== "number" || entry >= 5) return false;
+    if (weather === undefined) return true;
+    if (weather !== "weather") return false;
+    if (first === undefined) return true;
+    return first === 0 && (word === undefined || word === "main");
+  };
+
+  test("forecast: members it does not read change no field but the stored list", () => {
+    const eight = makeForecast(fortyEntries().slice(0, 8));
+    const { state: reference } = freshState();
+    reference.readForecast(jsonReply(eight));
+    const { forecastList: _, ...expected } = recordSnapshot(reference);
+    fc.assert(
+      fc.property(edits, (list) => {
+        const reply = applyEdits(eight, list, (path) => !forecastRead(path));
+        const { state, renders } = freshState();
+        state.readForecast(jsonReply(reply));
+        const { forecastList, ...fields } = recordSnapshot(state);
+        expect(changedFields(expected, fields)).toEqual([]);
+        expect(Array.isArray(forecastList)).toBe(true);
+        expect(renders()).toBe(1);
+      }),
+      { numRuns: 500 },
+    );
+  });
+});
+
+describe("number forms", () => {
+  /** The double's exact value: sign, integer mantissa and power of two. */
+  function exactParts(value: number) {
+    const view = new DataView(new ArrayBuffer(8));
+    view.setFloat64(0, value);
+    const bits = view.getBigUint64(0);
+    const biased = Number((bits >> 52n) & 0x7ffn);
+    const fraction = bits & ((1n << 52n) - 1n);
+    return {
+      negative: bits >> 63n === 1n,
+      mantissa: biased === 0 ? fraction : fraction | (1n << 52n),
+      exponent: biased === 0 ? -1074 : biased - 1075,
+    };
+  }
+
+  /** The text with `decimals` decimals nearest to the double's exact value, in integer arithmetic. */
+  function exactFixed(value: number, decimals: number): string {
+    const { negative, mantissa, exponent } = exactParts(value);
+    const scaled = mantissa * 10n ** BigInt(decimals);
+    let units: bigint;
+    if (exponent >= 0) units = scaled << BigInt(exponent);
+    else {
+      const divisor = 1n << BigInt(-exponent);
+      units = scaled / divisor;
+      if (2n * (scaled % divisor) >= divisor) units += 1n;
+    }
+    const digits = units.toString().padStart(decimals + 1, "0");
+    return `${negative ? "-" : ""}${digits.slice(0, -decimals)}.${digits.slice(-decimals)}`;
+  }
+
+  const decimals = fc.integer({ min: 1, max: 2 });
+  const below1e15 = fc.oneof(
+    fc.double({ min: -1e15, max: 1e15, minExcluded: true, maxExcluded: true, noNaN: true }),
+    fc.double({ min: -2, max: 2, noNaN: true }),
+    fc.integer({ min: -(2 ** 30), max: 2 ** 30 }).map((n) => n / 1000),
+    // Kelvin readings as the reading computes them.
+    fc.integer({ min: 0, max: 40000 }).map((n) => n / 100 - 273.15),
+  );
+
+  test("fixed decimals: the nearest text with exactly n decimals", () => {
+    fc.assert(
+      fc.property(below1e15, decimals, (x, n) => {
+        const text = fixedText(x, n);
+        expect(text).toMatch(new RegExp(`^-?\\d+\\.\\d{${n}}$`));
+        expect(Math.abs(Number(text) - x)).toBeLessThanOrEqual(
+          0.5 * 10 ** -n + Math.abs(x) * 2 ** -52,
+        );
+        expect(text).toBe(exactFixed(x, n));
+      }),
+      { numRuns: 1000 },
+    );
+  });
+
+  test("fixed decimals: an exact half goes away from zero", () => {
+    // Odd multiples of 1/4 (one decimal) and 1/8 (two) are exact doubles and exact halves.
+    const tie = fc.tuple(fc.integer({ min: -(2 ** 40), max: 2 ** 40 }), decimals);
+    fc.assert(
+      fc.property(tie, ([m, n]) => {
+        const odd = 2 * m + 1;
+        const x = odd / (n === 1 ? 4 : 8);
+        // 2·|x|·10^n is the odd integer |odd|·5 or |odd|·25; the text must hold the upper neighbour.
+        const twice = BigInt(Math.abs(odd)) * (n === 1 ? 5n : 25n);
+        const text = fixedText(x, n);
+        expect(BigInt(text.replace(/[-.]/g, ""))).toBe((twice + 1n) / 2n);
+        expect(text.startsWith("-")).toBe(x < 0);
+      }),
+      { numRuns: 500 },
+    );
+  });
+
+  test("fixed decimals: a negative value that rounds to zero keeps its minus sign", () => {
+    fc.assert(
+      fc.property(fc.double({ min: 0, max: 0.4999, noNaN: true }), decimals, (f, n) => {
+        const x = -f * 10 ** -n;
+        expect(fixedText(x, n)).toBe(`-0.${"0".repeat(n)}`);
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  test("shortest double text: reads back, keeps a point or an exponent, no shorter text would do", () => {
+    fc.assert(
+      fc.property(fc.double(), (x) => {
+        const text = doubleText(x);
+        expect(Object.is(Number(text), x)).toBe(true);
+        if (!Number.isFinite(x) || x === 0) return;
+        const magnitude = Math.abs(x);
+        if (magnitude < 1e-6) expect(text).toMatch(/e-/);
+        else if (magnitude < 1e21) expect(text).toMatch(/^-?\d+\.\d+$/);
+        const significant = text
+          .replace(/e.*$/, "")
+          .replace(/[-.]/g, "")
+          .replace(/^0+/, "")
+          .replace(/0+$/, "");
+        let shortest = 1;
+        while (Number(x.toPrecision(shortest)) !== x) shortest++;
+        expect(significant.length).toBe(shortest);
+      }),
+      { numRuns: 1000 },
+    );
+  });
+});
