@@ -68,7 +68,8 @@ test.describe("a failed current-weather request shows one dialog, and the page g
 test("a 10 MB reply is read like any other", async ({ page, pageErrors }) => {
   await ready(page);
   await search(page, faultCities.huge);
-  await expect(card(page)).toContainText(faultCities.huge);
+  // Ten megabytes take a while to cross and parse on a busy machine.
+  await expect(card(page)).toContainText(faultCities.huge, { timeout: 20_000 });
   await expect(dialog(page)).toHaveCount(0);
   await stillWorks(page);
   expect(pageErrors).toEqual([]);

@@ -43,3 +43,14 @@ describe("injectSettings", () => {
     expect(() => injectSettings(html, settings)).toThrow(name);
   });
 });
+
+test("the preconnect hint points at the configured weather service", () => {
+  const html =
+    '<meta name="weather-service-base" content=""><meta name="weather-api-key" content="">' +
+    '<link rel="preconnect" href="https://api.openweathermap.org" crossorigin>';
+  const page = injectSettings(html, {
+    weatherServiceBase: "http://127.0.0.1:4000",
+    weatherApiKey: "0123456789abcdef0123456789abcdef",
+  });
+  expect(page).toContain('<link rel="preconnect" href="http://127.0.0.1:4000" crossorigin>');
+});

@@ -31,7 +31,21 @@ function setMetaContent(html: string, name: string, value: string): string {
 /** Puts the weather settings into the two meta tags that the page reads at start-up. */
 export function injectSettings(html: string, settings: WeatherSettings): string {
   const withBase = setMetaContent(html, "weather-service-base", settings.weatherServiceBase);
-  return setMetaContent(withBase, "weather-api-key", settings.weatherApiKey);
+  return preconnectTo(
+    setMetaContent(withBase, "weather-api-key", settings.weatherApiKey),
+    settings.weatherServiceBase,
+  );
+}
+
+/**
+ * Lets the browser open the connection to the weather service while the page's code is
+ * still loading; without a preconnect hint in the page, nothing changes.
+ */
+function preconnectTo(html: string, origin: string): string {
+  return html.replace(
+    /(<link\b[^>]*\brel="preconnect"[^>]*\bhref=")[^"]*(")/i,
+    (_, start: string, end: string) => `${start}${escapeHtmlAttribute(origin)}${end}`,
+  );
 }
 
 /** Puts the per-response nonce that lets the page's own style elements past the CSP. */

@@ -1,3 +1,5 @@
+import { request } from "node:http";
+import { gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { SAMPLE_CITIES } from "./cities.ts";
 import { startDemoWeather } from "./index.ts";
@@ -286,5 +288,35 @@ describe("HTTP", () => {
       "cache-control": "no-store",
       "x-content-type-options": "nosniff",
     });
+  });
+});
+
+describe("compression", () => {
+  test.each([
+    ["gzip, br", "gzip"],
+    ["identity", undefined],
+  ])("Accept-Encoding %s gets %s", async (acceptEncoding, expected) => {
+    const reply = await new Promise<{ encoding: string | undefined; body: Buffer }>(
+      (resolve, reject) => {
+        request(`${service.url}/data/2.5/weather?q=London&appid=${KEY}`, {
+          headers: { "Accept-Encoding": acceptEncoding },
+        })
+          .on("response", (response) => {
+            const chunks: Buffer[] = [];
+            response.on("data", (chunk: Buffer) => chunks.push(chunk));
+            response.on("end", () =>
+              resolve({
+                encoding: response.headers["content-encoding"],
+                body: Buffer.concat(chunks),
+              }),
+            );
+          })
+          .on("error", reject)
+          .end();
+      },
+    );
+    expect(reply.encoding).toBe(expected);
+    const text = expected === "gzip" ? gunzipSync(reply.body).toString() : reply.body.toString();
+    expect(JSON.parse(text)).toMatchObject({ name: "London", cod: 200 });
   });
 });

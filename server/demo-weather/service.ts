@@ -1,4 +1,6 @@
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import { gzipSync } from "node:zlib";
+import { acceptsEncoding } from "../app-server.ts";
 import { listen, type RunningServer } from "../listen.ts";
 import { findCity, nearestCity, type SampleCity } from "./cities.ts";
 import { type Coordinates, currentWeatherReply, forecastReply } from "./replies.ts";
@@ -91,15 +93,19 @@ function route(request: IncomingMessage, apiKey: string): Reply {
   return { status: 200, body: build(place.city, place.coord, Date.now() / 1000) };
 }
 
-function send(response: ServerResponse, reply: Reply): void {
+/** Gzipped when the client takes it, as the real service's replies are. */
+function send(request: IncomingMessage, response: ServerResponse, reply: Reply): void {
   const text = reply.body === undefined ? undefined : JSON.stringify(reply.body);
+  const gzip = text !== undefined && acceptsEncoding(request.headers["accept-encoding"], "gzip");
+  const body = text === undefined ? undefined : gzip ? gzipSync(text) : Buffer.from(text);
   response.writeHead(reply.status, {
     ...COMMON_HEADERS,
     // A 204 must not carry Content-Length.
-    ...(text === undefined ? {} : { "Content-Length": String(Buffer.byteLength(text)) }),
+    ...(body === undefined ? {} : { "Content-Length": String(body.length) }),
+    ...(gzip ? { "Content-Encoding": "gzip", Vary: "Accept-Encoding" } : {}),
     ...reply.headers,
   });
-  response.end(text);
+  response.end(body);
 }
 
 /** Starts the built-in stand-in for the weather service, answering only to `apiKey`. */
@@ -113,7 +119,7 @@ export async function startDemoWeather(options: DemoWeatherOptions): Promise<Run
     } catch {
       reply = failure(500, "Internal error");
     }
-    send(response, reply);
+    send(request, response, reply);
   });
   return listen(server, host, port);
 }

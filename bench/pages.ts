@@ -1,0 +1,114 @@
+import {
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  devices,
+  type Page,
+  type Request,
+} from "@playwright/test";
+
+export const ZOCCA = { latitude: 44.34, longitude: 10.99 };
+
+/** Where each page shows its first reading. */
+export const READING_SELECTOR = {
+  app: '[data-testid="conditions-card"]',
+  floor: "#reading",
+} as const;
+
+export type PageKind = keyof typeof READING_SELECTOR;
+
+const PROBE_KEY = "__benchFirstReadingMs";
+const LOAD_TIMEOUT_MS = 30_000;
+
+/**
+ * A fresh context is a cold visitor: its own empty cache, cookies, storage and connections,
+ * with the position already granted so no prompt stands between load and reading.
+ */
+export function newPhoneContext(browser: Browser): Promise<BrowserContext> {
+  const options: BrowserContextOptions = {
+    ...devices["Pixel 7"],
+    geolocation: ZOCCA,
+    permissions: ["geolocation"],
+  };
+  return browser.newContext(options);
+}
+
+/*
+ * Kept as source text rather than a function: tsx compiles this file with helper calls that
+ * would not exist inside the page. It runs before any of the page's own scripts, so the first
+ * mutation that puts a number before "°C" is seen, and performance.now() counts from the
+ * start of the navigation.
+ */
+function probeScript(selector: string): string {
+  return `(() => {
+  const selector = ${JSON.stringify(selector)};
+  const observer = new MutationObserver(() => {
+    const element = document.querySelector(selector);
+    if (element && /\\d°C/.test(element.textContent || "")) {
+      window[${JSON.stringify(PROBE_KEY)}] = performance.now();
+      observer.disconnect();
+    }
+  });
+  observer.observe(document, { subtree: true, childList: true, characterData: true });
+})();`;
+}
+
+export async function addReadingProbe(context: BrowserContext, kind: PageKind): Promise<void> {
+  await context.addInitScript({ content: probeScript(READING_SELECTOR[kind]) });
+}
+
+/** Milliseconds from navigation start until the reading was in the DOM. */
+export async function waitForFirstReading(page: Page): Promise<number> {
+  // A function, not source text: the page's CSP forbids the eval that text would need. It
+  // declares nothing inside, so tsx adds no helper calls to it.
+  const handle = await page.waitForFunction(
+    (key) => (window as unknown as Record<string, unknown>)[key],
+    PROBE_KEY,
+    { timeout: LOAD_TIMEOUT_MS, polling: 50 },
+  );
+  const value: unknown = await handle.jsonValue();
+  await handle.dispose();
+  if (typeof value !== "number") throw new Error(`the probe recorded ${String(value)}`);
+  return value;
+}
+
+/** What a page showed instead of a reading, for the error message of a load that timed out. */
+export async function shownText(page: Page, kind: PageKind): Promise<string> {
+  const text = await page
+    .locator(READING_SELECTOR[kind])
+    .first()
+    .textContent({ timeout: 1_000 })
+    .catch(() => null);
+  return text === null ? "(element not found)" : JSON.stringify(text.slice(0, 200));
+}
+
+/** Counts the requests of a context that have left but not yet finished. */
+export class InFlight {
+  private readonly open = new Set<Request>();
+  private lastChange = Date.now();
+
+  constructor(context: BrowserContext) {
+    context.on("request", (request) => {
+      this.open.add(request);
+      this.lastChange = Date.now();
+    });
+    const settle = (request: Request) => {
+      this.open.delete(request);
+      this.lastChange = Date.now();
+    };
+    context.on("requestfinished", settle);
+    context.on("requestfailed", settle);
+  }
+
+  /** Resolves once nothing has been in flight for `quietMs`; gives up after `timeoutMs`. */
+  async quiet(quietMs: number, timeoutMs: number): Promise<void> {
+    const deadline = Date.now() + timeoutMs;
+    while (this.open.size > 0 || Date.now() - this.lastChange < quietMs) {
+      if (Date.now() > deadline) {
+        const pending = [...this.open].map((request) => request.url()).join(", ");
+        throw new Error(`the network did not go quiet within ${timeoutMs} ms: ${pending}`);
+      }
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
+}

@@ -1,0 +1,254 @@
+import type { BenchOptions } from "./args.ts";
+import { type BytesResult, KINDS, type ResourceKind } from "./bytes.ts";
+import type { FirstReadingResult } from "./firstReading.ts";
+import type { HeapResult } from "./heap.ts";
+import { type AuditScore, type LighthouseResult, worstScores } from "./lighthouse.ts";
+import { round, type Spread } from "./stats.ts";
+import { formatTable, kb, ms, type Row, range } from "./table.ts";
+
+/** A part of the benchmark either measured something or failed with a reason to print. */
+export type Outcome<T> = { ok: true; value: T } | { ok: false; error: string };
+
+export interface Results {
+  options: BenchOptions;
+  chromium: string;
+  seconds: number;
+  /** One-minute load averages when the run started and ended, to tell a noisy run. */
+  load: { start: number; end: number; cpus: number };
+  reading: Outcome<FirstReadingResult>;
+  bytes: Outcome<BytesResult>;
+  heap: Outcome<HeapResult>;
+  lighthouse: Outcome<LighthouseResult>;
+}
+
+const KIND_LABELS: Record<ResourceKind, string> = {
+  js: "JS",
+  css: "CSS",
+  fonts: "fonts",
+  pictures: "pictures",
+  html: "HTML",
+  other: "other",
+};
+
+const spreadDetail = (value: Spread) =>
+  `min–max ${range(value.min, value.max)}, p25–p75 ${range(value.p25, value.p75)} ms`;
+const requests = (count: number) => `${count} request${count === 1 ? "" : "s"}`;
+const rawText = (raw: number | null) => (raw === null ? "raw unknown" : `${kb(raw)} raw`);
+const unique = (lists: readonly string[][]): string[] => [...new Set(lists.flat())].sort();
+const scoresText = (scores: readonly AuditScore[]) =>
+  scores.length === 0
+    ? "none"
+    : scores.map(({ id, score }) => `${id} ${score.toFixed(2)}`).join(", ");
+const firstLine = (text: string) => text.split("\n")[0] ?? text;
+
+function section<T>(outcome: Outcome<T>, rows: (value: T) => Row[]): Row[] {
+  return outcome.ok ? rows(outcome.value) : [["FAILED", "", firstLine(outcome.error)]];
+}
+
+const readingRows = (reading: FirstReadingResult): Row[] => [
+  ["app, median", ms(reading.app.median), spreadDetail(reading.app)],
+  ["floor, median", ms(reading.floor.median), spreadDetail(reading.floor)],
+  ["ratio app/floor", (reading.app.median / reading.floor.median).toFixed(2), "of the medians"],
+];
+
+function bytesRows(bytes: BytesResult): Row[] {
+  const { page, serviceWorker } = bytes;
+  return [
+    ...KINDS.map((kind): Row => {
+      const own = page.byKind[kind];
+      const worker = serviceWorker.byKind[kind];
+      const workerText =
+        worker.requests > 0
+          ? `; service worker: +${kb(worker.compressed)} in ${requests(worker.requests)}`
+          : "";
+      return [
+        `${KIND_LABELS[kind]}, compressed`,
+        kb(own.compressed),
+        `${rawText(own.raw)}, ${requests(own.requests)}${workerText}`,
+      ];
+    }),
+    [
+      "page total, compressed",
+      kb(page.total.compressed),
+      `${rawText(page.total.raw)}, ${requests(page.total.requests)}`,
+    ],
+    [
+      "service worker, compressed",
+      kb(serviceWorker.total.compressed),
+      `${requests(serviceWorker.total.requests)} it made itself once the page had loaded; ${rawText(serviceWorker.total.raw)}`,
+    ],
+    [
+      "all, compressed",
+      kb(page.total.compressed + serviceWorker.total.compressed),
+      `page and service worker together; page requests the worker answered (${bytes.answeredByServiceWorker}) crossed no network and are left out`,
+    ],
+    [
+      "requests before weather",
+      String(bytes.requestsBeforeWeather),
+      "to the app origin, the page itself included, before the first weather request",
+    ],
+    ["failed requests", String(bytes.failed.length), bytes.failed.join("; ")],
+  ];
+}
+
+function lighthouseRows(lighthouse: LighthouseResult): Row[] {
+  const { runs } = lighthouse;
+  const perRun = (pick: (run: LighthouseResult["runs"][number]) => number) =>
+    `runs: ${runs.map(pick).join(", ")}`;
+  const shown = runs.filter((run) => run.readingShown).length;
+  const failed = worstScores(runs.map((run) => run.failedAudits));
+  const weak = worstScores(runs.map((run) => run.weakPerformanceAudits));
+  const errors = unique(runs.map((run) => run.auditErrors));
+  const warnings = unique(runs.map((run) => run.warnings));
+  return [
+    ["performance", String(lighthouse.performance), perRun((run) => run.performance)],
+    ["accessibility", String(lighthouse.accessibility), perRun((run) => run.accessibility)],
+    ["best practices", String(lighthouse.bestPractices), perRun((run) => run.bestPractices)],
+    ["LCP", ms(lighthouse.lcpMs), "simulated"],
+    ["TBT", ms(lighthouse.tbtMs), "simulated"],
+    ["CLS", lighthouse.cls.toFixed(3)],
+    [
+      "reading shown",
+      `${shown} of ${runs.length}`,
+      shown === runs.length
+        ? "position granted through the user flow, so the page took its normal path"
+        : "location not granted in the other Lighthouse runs",
+    ],
+    [
+      "failed audits",
+      String(failed.length),
+      `accessibility and best practices, worst score over the runs: ${scoresText(failed)}`,
+    ],
+    [
+      "weak performance audits",
+      String(weak.length),
+      `under 0.9 in some run, worst score over the runs: ${scoresText(weak)}`,
+    ],
+    ["audit errors", String(errors.length), errors.join("; ")],
+    ["run warnings", String(warnings.length), warnings.join("; ")],
+  ];
+}
+
+function heapRows(heap: HeapResult): Row[] {
+  const first = heap.readings[0];
+  const last = heap.readings.at(-1);
+  return [
+    ...heap.readings.map(
+      (reading): Row => [`after ${reading.searches} searches`, kb(reading.usedBytes)],
+    ),
+    [
+      "growth",
+      `${(heap.heapGrowth * 100).toFixed(1)} %`,
+      `heap${last?.searches} / heap${first?.searches} − 1`,
+    ],
+  ];
+}
+
+export function formatResults(results: Results): string {
+  const { options } = results;
+  const lighthouseRuns =
+    options.lighthouseRuns === 1 ? "1 run" : `median of ${options.lighthouseRuns} runs`;
+  const rows: Row[] = [
+    [
+      `Time to first reading (${options.runs} cold loads each, interleaved, after one discarded warm-up each)`,
+    ],
+    ...section(results.reading, readingRows),
+    ["Bytes of a cold load, app origin only (1 KB = 1024 bytes)"],
+    ...section(results.bytes, bytesRows),
+    [`Lighthouse (${lighthouseRuns}), mobile form factor, simulated throttling`],
+    ...section(results.lighthouse, lighthouseRows),
+    ["Heap, JS used after two forced collections"],
+    ...section(results.heap, heapRows),
+    ["Machine"],
+    ["Chromium", results.chromium],
+    ["Node", process.version],
+    [
+      "load average",
+      `${results.load.start.toFixed(1)} → ${results.load.end.toFixed(1)}`,
+      `1-minute, at start and end, on ${results.load.cpus} CPUs; other work on the machine slows every timing`,
+    ],
+    ["bench took", `${results.seconds.toFixed(0)} s`],
+  ];
+  return formatTable(["Measure", "Value", "Detail"], rows);
+}
+
+const spreadJson = (value: Spread) => ({
+  min: round(value.min, 1),
+  p25: round(value.p25, 1),
+  p75: round(value.p75, 1),
+  max: round(value.max, 1),
+});
+
+const measured = <T>(outcome: Outcome<T>): T | undefined =>
+  outcome.ok ? outcome.value : undefined;
+
+/** heap10, heap200 and any other checkpoint, each in bytes. */
+function heapFields(heap: HeapResult | undefined): Record<string, number | null> {
+  if (heap === undefined) return { heap10: null, heap200: null };
+  return Object.fromEntries(
+    heap.readings.map((reading) => [`heap${reading.searches}`, reading.usedBytes]),
+  );
+}
+
+/** Figures of a part that failed are null, and its reason is under `errors`. */
+export function resultsJson(results: Results): string {
+  const reading = measured(results.reading);
+  const bytes = measured(results.bytes);
+  const heap = measured(results.heap);
+  const lighthouse = measured(results.lighthouse);
+  const errors = Object.fromEntries(
+    (["reading", "bytes", "lighthouse", "heap"] as const).flatMap((name) => {
+      const outcome = results[name];
+      return outcome.ok ? [] : [[name, outcome.error]];
+    }),
+  );
+  return JSON.stringify({
+    chromium: results.chromium,
+    runs: results.options.runs,
+    appMs: reading ? round(reading.app.median, 1) : null,
+    floorMs: reading ? round(reading.floor.median, 1) : null,
+    ratioToFloor: reading ? round(reading.app.median / reading.floor.median, 2) : null,
+    appSpreadMs: reading ? spreadJson(reading.app) : null,
+    floorSpreadMs: reading ? spreadJson(reading.floor) : null,
+    jsKbCompressed: bytes ? round(bytes.page.byKind.js.compressed / 1024, 1) : null,
+    jsKbCompressedWithServiceWorker: bytes
+      ? round(
+          (bytes.page.byKind.js.compressed + bytes.serviceWorker.byKind.js.compressed) / 1024,
+          1,
+        )
+      : null,
+    bytes: bytes
+      ? {
+          page: { ...bytes.page.byKind, total: bytes.page.total },
+          serviceWorker: { ...bytes.serviceWorker.byKind, total: bytes.serviceWorker.total },
+        }
+      : null,
+    requestsBeforeWeather: bytes ? bytes.requestsBeforeWeather : null,
+    failedRequests: bytes ? bytes.failed : null,
+    lighthouse: lighthouse
+      ? {
+          performance: lighthouse.performance,
+          accessibility: lighthouse.accessibility,
+          bestPractices: lighthouse.bestPractices,
+          runs: lighthouse.runs.length,
+          readingShownInAllRuns: lighthouse.runs.every((run) => run.readingShown),
+          failedAudits: worstScores(lighthouse.runs.map((run) => run.failedAudits)),
+          weakPerformanceAudits: worstScores(
+            lighthouse.runs.map((run) => run.weakPerformanceAudits),
+          ),
+        }
+      : null,
+    lcpMs: lighthouse ? round(lighthouse.lcpMs, 0) : null,
+    tbtMs: lighthouse ? round(lighthouse.tbtMs, 0) : null,
+    cls: lighthouse ? round(lighthouse.cls, 4) : null,
+    ...heapFields(heap),
+    heapGrowth: heap ? round(heap.heapGrowth, 4) : null,
+    seconds: round(results.seconds, 0),
+    load: {
+      start: round(results.load.start, 2),
+      end: round(results.load.end, 2),
+      cpus: results.load.cpus,
+    },
+    errors,
+  });
+}

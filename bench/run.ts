@@ -1,0 +1,110 @@
+// `npm run bench [-- --runs N --lighthouse-runs N --json]`: how the built app compares, on
+// this machine, with the least a page needs to show a reading, and what its first visit
+// costs. Figures only: no threshold, no pass or fail. Progress goes to stderr, so that
+// stdout holds the table and, with --json, ends with the one JSON line.
+import { availableParallelism, loadavg } from "node:os";
+import type { Browser } from "@playwright/test";
+import { type BenchOptions, parseOptions, USAGE } from "./args.ts";
+import { measureColdBytes } from "./bytes.ts";
+import { findChromium, launchForPlaywright, ownLaunchFlags } from "./chromium.ts";
+import { measureFirstReading } from "./firstReading.ts";
+import { measureHeap } from "./heap.ts";
+import { measureLighthouse } from "./lighthouse.ts";
+import { formatResults, type Outcome, type Results, resultsJson } from "./report.ts";
+import { startServers } from "./servers.ts";
+
+// Growth is measured from 10 to 200 searches; 100 shows whether it is levelling off.
+const HEAP_CHECKPOINTS = [10, 100, 200];
+
+const progress = (line: string) => process.stderr.write(`${line}\n`);
+
+const describeError = (error: unknown): string =>
+  error instanceof Error ? error.message : String(error);
+
+/** One part's failure is reported in its place in the table; the other parts still run. */
+async function attempt<T>(name: string, work: () => Promise<T>): Promise<Outcome<T>> {
+  try {
+    return { ok: true, value: await work() };
+  } catch (error) {
+    progress(`bench: ${name} failed: ${error instanceof Error ? error.stack : error}`);
+    return { ok: false, error: describeError(error) };
+  }
+}
+
+async function measure(options: BenchOptions): Promise<Omit<Results, "seconds" | "load">> {
+  const chromePath = findChromium();
+  const servers = await startServers(progress);
+  try {
+    const browser: Browser = await launchForPlaywright(chromePath);
+    let pageParts: Pick<Results, "chromium" | "reading" | "bytes" | "heap">;
+    try {
+      const chromium = browser.version();
+      const reading = await attempt("time to first reading", () => {
+        progress(`bench: time to first reading, ${options.runs} cold loads of each page…`);
+        const urls = { app: servers.appUrl, floor: servers.floorUrl };
+        return measureFirstReading(browser, urls, options.runs, progress);
+      });
+      const bytes = await attempt("bytes", () => {
+        progress("bench: bytes of a cold load…");
+        return measureColdBytes(browser, servers.appUrl, servers.weatherBase);
+      });
+      const heap = await attempt("heap", () => {
+        progress(`bench: heap over ${HEAP_CHECKPOINTS.at(-1)} searches…`);
+        return measureHeap(browser, servers.appUrl, HEAP_CHECKPOINTS, progress);
+      });
+      pageParts = { chromium, reading, bytes, heap };
+    } finally {
+      await browser.close();
+    }
+    const lighthouse = await attempt("Lighthouse", () => {
+      progress(`bench: Lighthouse, ${options.lighthouseRuns} run(s)…`);
+      return measureLighthouse(
+        chromePath,
+        ownLaunchFlags(),
+        servers.appUrl,
+        options.lighthouseRuns,
+        progress,
+      );
+    });
+    return { options, ...pageParts, lighthouse };
+  } finally {
+    await servers.close();
+  }
+}
+
+async function main(): Promise<void> {
+  let options: BenchOptions;
+  try {
+    options = parseOptions(process.argv.slice(2));
+  } catch (error) {
+    progress(`${describeError(error)}\n${USAGE}`);
+    process.exitCode = 2;
+    return;
+  }
+  const started = performance.now();
+  const loadAtStart = loadavg()[0] ?? 0;
+  const measured = await measure(options);
+  const results: Results = {
+    ...measured,
+    seconds: (performance.now() - started) / 1000,
+    load: { start: loadAtStart, end: loadavg()[0] ?? 0, cpus: availableParallelism() },
+  };
+  process.stdout.write(`\n${formatResults(results)}\n`);
+  if (options.json) process.stdout.write(`${resultsJson(results)}\n`);
+  // A part that failed is in the table and under the JSON's `errors`. With --json the exit
+  // status stays 0, because npm would print its own lines after a failing script and the
+  // JSON would no longer be the last line.
+  const parts = [results.reading, results.bytes, results.heap, results.lighthouse];
+  if (!options.json && parts.some((part) => !part.ok)) process.exitCode = 1;
+}
+
+main()
+  .catch((error: unknown) => {
+    progress(`bench: failed: ${error instanceof Error ? (error.stack ?? error.message) : error}`);
+    process.exitCode = 1;
+  })
+  .finally(() => {
+    // Everything was closed above; should a library still hold the event loop open, the
+    // benchmark ends anyway instead of hanging after its output.
+    setTimeout(() => process.exit(), 5_000).unref();
+  });

@@ -1,0 +1,90 @@
+import { spawn } from "node:child_process";
+import { randomBytes } from "node:crypto";
+import { cp, mkdir, mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { startAppServer } from "../server/app-server.ts";
+import { startDemoWeather } from "../server/demo-weather/index.ts";
+
+export const projectRoot = path.resolve(import.meta.dirname, "..");
+const BUILD_TIMEOUT_MS = 180_000;
+
+/**
+ * Builds the app into `outDir`, quietly; the build's own output is shown only when it fails.
+ * Not into dist/: the browser tests rebuild that folder, and a build of theirs running at
+ * the same time would swap files under the pages being measured.
+ */
+export function buildApp(outDir: string): Promise<void> {
+  // A key in the environment would be baked into the built page; the app server writes the
+  // settings in anyway, so the build gets none (and cannot fail on a malformed one).
+  const env = { ...process.env };
+  delete env.WEATHER_API_KEY;
+  delete env.WEATHER_SERVICE_BASE;
+  const vite = path.join(projectRoot, "node_modules", "vite", "bin", "vite.js");
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [vite, "build", "--outDir", outDir, "--emptyOutDir"], {
+      cwd: projectRoot,
+      env,
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    let output = "";
+    const keep = (chunk: Buffer) => {
+      output = (output + chunk.toString("utf8")).slice(-20_000);
+    };
+    child.stdout.on("data", keep);
+    child.stderr.on("data", keep);
+    const timer = setTimeout(() => child.kill("SIGKILL"), BUILD_TIMEOUT_MS);
+    child.once("error", (error) => {
+      clearTimeout(timer);
+      reject(error);
+    });
+    child.once("close", (code, signal) => {
+      clearTimeout(timer);
+      if (code === 0) resolve();
+      else reject(new Error(`vite build failed (${signal ?? `exit ${code}`}):\n${output}`));
+    });
+  });
+}
+
+export interface BenchServers {
+  appUrl: string;
+  floorUrl: string;
+  weatherBase: string;
+  close(): Promise<void>;
+}
+
+/** Builds the app, then serves it, the floor page and the demo weather service on loopback. */
+export async function startServers(progress: (line: string) => void): Promise<BenchServers> {
+  const apiKey = randomBytes(16).toString("hex");
+  const closers: Array<() => Promise<void>> = [];
+  const close = async () => {
+    // Servers first, then the folders they serve.
+    for (const closeOne of closers.reverse()) await closeOne().catch(() => {});
+  };
+  try {
+    const scratch = await mkdtemp(path.join(tmpdir(), "zephyrine-bench-"));
+    closers.push(() => rm(scratch, { recursive: true, force: true }));
+    const appRoot = path.join(scratch, "app");
+    // A copy, so that nothing else in bench/ (sources, results) is reachable over HTTP.
+    const floorRoot = path.join(scratch, "floor");
+    await mkdir(floorRoot);
+    for (const file of ["index.html", "floor.js"]) {
+      await cp(path.join(import.meta.dirname, "floor", file), path.join(floorRoot, file));
+    }
+    progress("bench: building the app (vite build)…");
+    await buildApp(appRoot);
+
+    const weather = await startDemoWeather({ host: "127.0.0.1", port: 0, apiKey });
+    closers.push(() => weather.close());
+    const settings = { weatherServiceBase: weather.url, weatherApiKey: apiKey };
+    const app = await startAppServer({ root: appRoot, host: "127.0.0.1", port: 0, settings });
+    closers.push(() => app.close());
+    const floor = await startAppServer({ root: floorRoot, host: "127.0.0.1", port: 0, settings });
+    closers.push(() => floor.close());
+
+    return { appUrl: app.url, floorUrl: floor.url, weatherBase: weather.url, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
