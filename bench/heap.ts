@@ -3,10 +3,15 @@ import { SAMPLE_CITIES } from "../server/demo-weather/index.ts";
 import { addReadingProbe, InFlight, newPhoneContext, waitForFirstReading } from "./pages.ts";
 
 export interface HeapResult {
-  /** Used JS heap after a full collection, in bytes, by the number of searches done before. */
-  readings: Array<{ searches: number; usedBytes: number }>;
+  /**
+   * Used JS heap after a full collection, in bytes, by the number of searches done before,
+   * and how much of it is compiled code (bytecode and optimised machine code).
+   */
+  readings: Array<{ searches: number; usedBytes: number; codeBytes: number }>;
   /** Last reading over first, minus one. */
   heapGrowth: number;
+  /** The same without compiled code: what the app's own objects did. */
+  heapGrowthWithoutCode: number;
 }
 
 const SEARCH_TIMEOUT_MS = 10_000;
@@ -17,6 +22,34 @@ async function usedHeapAfterGc(cdp: CDPSession): Promise<number> {
   await cdp.send("HeapProfiler.collectGarbage");
   const { usedSize } = await cdp.send("Runtime.getHeapUsage");
   return usedSize;
+}
+
+/**
+ * The engine compiles and optimises functions as they get hot, and that code lives in the
+ * same heap; a heap snapshot tells it apart from the objects the app keeps.
+ */
+async function compiledCodeBytes(cdp: CDPSession): Promise<number> {
+  const chunks: string[] = [];
+  const collect = (event: { chunk: string }) => chunks.push(event.chunk);
+  cdp.on("HeapProfiler.addHeapSnapshotChunk", collect);
+  try {
+    await cdp.send("HeapProfiler.takeHeapSnapshot", { reportProgress: false });
+  } finally {
+    cdp.off("HeapProfiler.addHeapSnapshotChunk", collect);
+  }
+  const snapshot = JSON.parse(chunks.join("")) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[], ...unknown[]] } };
+    nodes: number[];
+  };
+  const fields = snapshot.snapshot.meta.node_fields;
+  const codeType = snapshot.snapshot.meta.node_types[0].indexOf("code");
+  const typeAt = fields.indexOf("type");
+  const sizeAt = fields.indexOf("self_size");
+  let bytes = 0;
+  for (let node = 0; node < snapshot.nodes.length; node += fields.length) {
+    if (snapshot.nodes[node + typeAt] === codeType) bytes += snapshot.nodes[node + sizeAt] ?? 0;
+  }
+  return bytes;
 }
 
 async function search(page: Page, city: string): Promise<void> {
@@ -62,12 +95,20 @@ export async function measureHeap(
       // A forecast still on its way holds its request's memory; let it land first.
       await inFlight.quiet(300, 10_000);
       const usedBytes = await usedHeapAfterGc(cdp);
-      readings.push({ searches, usedBytes });
-      progress(`  after ${searches} searches: ${(usedBytes / 1024).toFixed(0)} KB used`);
+      const codeBytes = await compiledCodeBytes(cdp);
+      readings.push({ searches, usedBytes, codeBytes });
+      progress(
+        `  after ${searches} searches: ${(usedBytes / 1024).toFixed(0)} KB used, ${(codeBytes / 1024).toFixed(0)} KB of it code`,
+      );
     }
-    const first = readings[0]?.usedBytes as number;
-    const final = readings.at(-1)?.usedBytes as number;
-    return { readings, heapGrowth: final / first - 1 };
+    const first = readings[0] as HeapResult["readings"][number];
+    const final = readings.at(-1) as HeapResult["readings"][number];
+    return {
+      readings,
+      heapGrowth: final.usedBytes / first.usedBytes - 1,
+      heapGrowthWithoutCode:
+        (final.usedBytes - final.codeBytes) / (first.usedBytes - first.codeBytes) - 1,
+    };
   } finally {
     await context.close();
   }

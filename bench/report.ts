@@ -134,12 +134,21 @@ function heapRows(heap: HeapResult): Row[] {
   const last = heap.readings.at(-1);
   return [
     ...heap.readings.map(
-      (reading): Row => [`after ${reading.searches} searches`, kb(reading.usedBytes)],
+      (reading): Row => [
+        `after ${reading.searches} searches`,
+        kb(reading.usedBytes),
+        `of which compiled code ${kb(reading.codeBytes)}`,
+      ],
     ),
     [
       "growth",
       `${(heap.heapGrowth * 100).toFixed(1)} %`,
       `heap${last?.searches} / heap${first?.searches} − 1`,
+    ],
+    [
+      "growth without code",
+      `${(heap.heapGrowthWithoutCode * 100).toFixed(1)} %`,
+      "the same for the heap less its compiled code: the app's own objects",
     ],
   ];
 }
@@ -243,6 +252,7 @@ export function resultsJson(results: Results): string {
     cls: lighthouse ? round(lighthouse.cls, 4) : null,
     ...heapFields(heap),
     heapGrowth: heap ? round(heap.heapGrowth, 4) : null,
+    heapGrowthWithoutCode: heap ? round(heap.heapGrowthWithoutCode, 4) : null,
     seconds: round(results.seconds, 0),
     load: {
       start: round(results.load.start, 2),

@@ -95,12 +95,17 @@ export async function startFaultyWeather(options: {
       fault(response, request);
       return;
     }
+    // Passed on uncompressed: fetch would inflate the body but keep the encoding header.
     const forwarded = fetch(`${options.upstream}${request.url ?? "/"}`, {
       method: request.method ?? "GET",
+      headers: { "accept-encoding": "identity" },
     });
     forwarded
       .then(async (reply) => {
-        response.writeHead(reply.status, Object.fromEntries(reply.headers));
+        const headers = Object.fromEntries(reply.headers);
+        delete headers["content-encoding"];
+        delete headers["content-length"];
+        response.writeHead(reply.status, headers);
         response.end(Buffer.from(await reply.arrayBuffer()));
       })
       .catch(() => response.socket?.destroy());
