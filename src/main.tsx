@@ -4,6 +4,7 @@ import { browserConsole } from "./platform/consoleLine.ts";
 import { browserLocationFacility } from "./platform/geolocation.ts";
 import { fetchHttpClient } from "./platform/http.ts";
 import { DialogList } from "./screens/Home/dialogList.ts";
+import { _HomeState } from "./screens/Home/HomeState.ts";
 import "./app/fonts.css";
 
 main({
@@ -14,16 +15,14 @@ main({
   },
   services: () => {
     const dialogs = new DialogList();
-    return {
-      dialogs,
-      platform: {
-        http: fetchHttpClient,
-        location: browserLocationFacility(navigator.geolocation),
-        log: browserConsole,
-        showNoConnection: () => dialogs.show(),
-        settings: readPageSettings(document),
-      },
-    };
+    const state = new _HomeState({
+      http: fetchHttpClient,
+      location: browserLocationFacility(navigator.geolocation),
+      log: browserConsole,
+      showNoConnection: () => dialogs.show(),
+      settings: readPageSettings(document),
+    });
+    return { state, dialogs };
   },
   log: browserConsole,
   styleNonce: readStyleNonce(document),

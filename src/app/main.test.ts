@@ -1,9 +1,17 @@
 import { expect, test } from "vitest";
 import { DialogList } from "../screens/Home/dialogList.ts";
+import { _HomeState } from "../screens/Home/HomeState.ts";
 import { fakePlatform } from "../testing/fakePlatform.ts";
 import { main } from "./main.ts";
 
-const services = () => ({ platform: fakePlatform().platform, dialogs: new DialogList() });
+function services() {
+  const fake = fakePlatform();
+  return {
+    state: new _HomeState(fake.platform),
+    dialogs: new DialogList(),
+    asks: fake.location.asks,
+  };
+}
 
 test.each([
   [
@@ -64,4 +72,28 @@ test("a sound root is rendered with both themes and writes nothing", () => {
   });
   expect(lines).toEqual([]);
   expect(modes).toEqual(["light", "#000000", "dark", "#90caf9"]);
+});
+
+test("the start-up chain starts before the first render, and not at all without a root", () => {
+  const made = services();
+  let asksAtRender = -1;
+  main({
+    container: () => ({}) as Element,
+    services: () => made,
+    log: () => {},
+    render: () => {
+      asksAtRender = made.asks.length;
+    },
+  });
+  expect(asksAtRender).toBe(1);
+
+  const orphan = services();
+  main({
+    container: () => {
+      throw new Error("no root");
+    },
+    services: () => orphan,
+    log: () => {},
+  });
+  expect(orphan.asks).toHaveLength(0);
 });

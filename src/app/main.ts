@@ -43,7 +43,11 @@ export function main(deps: MainDeps): void {
     const dark = darkTheme();
     const light = lightTheme();
     const services = deps.services();
-    (deps.render ?? renderApp)(deps.container(), light, dark, services, deps.styleNonce);
+    const container = deps.container();
+    // The screen's initialisation step, before its first render: the position request then
+    // overlaps the render instead of waiting for it.
+    services.state.initState();
+    (deps.render ?? renderApp)(container, light, dark, services, deps.styleNonce);
   } catch (failure) {
     deps.log(errorText(failure));
   }

@@ -1,8 +1,8 @@
 import type { DialogList } from "./dialogList.ts";
-import type { HomePlatform } from "./HomeState.ts";
+import type { _HomeState } from "./HomeState.ts";
 
-/** What the screen is given by the root: its platform, and the dialogs the page shows. */
+/** What the root hands the screen: its state object, and the dialogs the page shows. */
 export interface HomeServices {
-  platform: HomePlatform;
+  state: _HomeState;
   dialogs: DialogList;
 }
