@@ -43,7 +43,7 @@ gate(
     "src/sw/tsconfig.json",
   ]),
 );
-gate(run("lint", [bin("@biomejs/biome", "bin/biome"), "check", "."]));
+gate(run("lint", [bin("@biomejs/biome", "bin/biome"), "check", "--error-on-warnings", "."]));
 
 const vitestFile = path.join(results, "vitest.json");
 const unitOk = run("unit tests", [

@@ -1,5 +1,4 @@
 import fc from "fast-check";
-import type { _HomeState } from "../screens/Home/HomeState.ts";
 
 /** A JSON value as the recorded replies hold it. */
 export type Plain = null | boolean | number | string | Plain[] | { [name: string]: Plain };
@@ -290,45 +289,3 @@ export const malformedText: fc.Arbitrary<string> = fc
   .map(([before, lone, after]) => before + lone + after)
   // A high half followed by a low one from `after` would make a whole pair.
   .filter((text) => hasLoneSurrogate(text));
-
-// --- the record -------------------------------------------------------------------------
-
-export const recordFields = [
-  "tempText",
-  "temp",
-  "cityName",
-  "description",
-  "feelsLikeText",
-  "feelsLike",
-  "pressure",
-  "humidity",
-  "visibilityKm",
-  "visibilityText",
-  "forecastList",
-  "forecastLoaded",
-  "backgroundImage",
-  "condition",
-  "conditionIcon",
-  "forecastCondition0",
-  "forecastCondition1",
-  "forecastCondition2",
-  "forecastCondition3",
-  "forecastCondition4",
-] as const;
-
-/** The fields a reading may write, plus the search field's text, which it may clear. */
-export function recordSnapshot(state: _HomeState): Record<string, unknown> {
-  return Object.fromEntries([
-    ...recordFields.map((field) => [field, state[field]]),
-    ["search", state.searchController.text],
-  ]);
-}
-
-export function changedFields(
-  before: Record<string, unknown>,
-  after: Record<string, unknown>,
-): string[] {
-  return Object.keys(after)
-    .filter((field) => !Object.is(before[field], after[field]))
-    .sort();
-}

@@ -3,7 +3,6 @@ import { describe, expect, test } from "vitest";
 import type { HttpReply } from "../../platform/http.ts";
 import {
   applyEdits,
-  changedFields,
   currentReplyText,
   editAt,
   edits,
@@ -13,10 +12,10 @@ import {
   type Plain,
   pathKey,
   plainJson,
-  recordSnapshot,
   wrongKind,
 } from "../../testing/arbitraries.ts";
 import { fakePlatform } from "../../testing/fakePlatform.ts";
+import { changedFields, recordSnapshot } from "../../testing/recordSnapshot.ts";
 import {
   bytesReply,
   forecastEntry,

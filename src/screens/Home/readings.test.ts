@@ -1,6 +1,7 @@
 import { describe, expect, test } from "vitest";
 import type { HttpReply } from "../../platform/http.ts";
 import { fakePlatform } from "../../testing/fakePlatform.ts";
+import { changedFields, recordSnapshot } from "../../testing/recordSnapshot.ts";
 import {
   bytesReply,
   forecastEntry,
@@ -14,39 +15,7 @@ import {
 } from "../../testing/replyFixtures.ts";
 import { _HomeState } from "./HomeState.ts";
 
-const recordFields = [
-  "tempText",
-  "temp",
-  "cityName",
-  "description",
-  "feelsLikeText",
-  "feelsLike",
-  "pressure",
-  "humidity",
-  "visibilityKm",
-  "visibilityText",
-  "forecastList",
-  "forecastLoaded",
-  "backgroundImage",
-  "condition",
-  "conditionIcon",
-  "forecastCondition0",
-  "forecastCondition1",
-  "forecastCondition2",
-  "forecastCondition3",
-  "forecastCondition4",
-] as const;
-
-function snapshot(state: _HomeState) {
-  return Object.fromEntries([
-    ...recordFields.map((field) => [field, state[field]]),
-    ["search", state.searchController.text],
-  ]);
-}
-
-function changedFields(before: Record<string, unknown>, after: Record<string, unknown>) {
-  return Object.keys(after).filter((field) => !Object.is(before[field], after[field]));
-}
+const snapshot = recordSnapshot;
 
 function freshState(searchText = "") {
   const state = new _HomeState(fakePlatform().platform);

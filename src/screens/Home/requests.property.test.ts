@@ -2,8 +2,9 @@ import fc from "fast-check";
 import { describe, expect, test } from "vitest";
 import type { FocusScope } from "../../platform/focusScope.ts";
 import type { HttpReply } from "../../platform/http.ts";
-import { malformedText, recordSnapshot, wellFormedText } from "../../testing/arbitraries.ts";
+import { malformedText, wellFormedText } from "../../testing/arbitraries.ts";
 import { fakePlatform, settle, testBase, testKey } from "../../testing/fakePlatform.ts";
+import { recordSnapshot } from "../../testing/recordSnapshot.ts";
 import {
   forecastEntry,
   jsonReply,

@@ -1,0 +1,40 @@
+import type { _HomeState } from "../screens/Home/HomeState.ts";
+import { forecastConditionFields } from "../screens/Home/homeRecord.ts";
+
+/** Every field a reading may write. */
+export const recordFields = [
+  "tempText",
+  "temp",
+  "cityName",
+  "description",
+  "feelsLikeText",
+  "feelsLike",
+  "pressure",
+  "humidity",
+  "visibilityKm",
+  "visibilityText",
+  "forecastList",
+  "forecastLoaded",
+  "backgroundImage",
+  "condition",
+  "conditionIcon",
+  ...forecastConditionFields,
+] as const;
+
+/** The fields a reading may write, plus the search field's text, which it may clear. */
+export function recordSnapshot(state: _HomeState): Record<string, unknown> {
+  return Object.fromEntries([
+    ...recordFields.map((field) => [field, state[field]]),
+    ["search", state.searchController.text],
+  ]);
+}
+
+/** The names of the fields that differ between two snapshots, sorted. */
+export function changedFields(
+  before: Record<string, unknown>,
+  after: Record<string, unknown>,
+): string[] {
+  return Object.keys(after)
+    .filter((field) => !Object.is(before[field], after[field]))
+    .sort();
+}
