@@ -59,12 +59,10 @@ export function contentSecurityPolicy(weatherServiceBase: string, styleNonce?: s
   ].join("; ");
 }
 
-export function securityHeaders(
-  weatherServiceBase: string,
-  styleNonce?: string,
-): Record<string, string> {
+/** Sent with every reply; the page replaces the policy with one that names its nonce. */
+export function securityHeaders(weatherServiceBase: string): Record<string, string> {
   return {
-    "Content-Security-Policy": contentSecurityPolicy(weatherServiceBase, styleNonce),
+    "Content-Security-Policy": contentSecurityPolicy(weatherServiceBase),
     "X-Content-Type-Options": "nosniff",
     "Referrer-Policy": "no-referrer",
     "Permissions-Policy": "geolocation=(self)",
