@@ -13,7 +13,6 @@ import {
   SCENE_NAMES,
   type SceneName,
   sceneSvg,
-  TEXT_ZONE_END,
   WIDTH,
 } from "./picture-scenes.ts";
 
@@ -79,7 +78,8 @@ async function readability(jpeg: Buffer): Promise<Readability> {
   const block = 30;
   const scale = info.height / HEIGHT;
   const headEnd = Math.round(HEADING_BAND * scale);
-  const textEnd = Math.round(TEXT_ZONE_END * scale);
+  // The list scrolls over a fixed picture, so text can sit anywhere below the heading.
+  const textEnd = Math.round(HEIGHT * scale);
   const head: number[] = [];
   const text: number[] = [];
   for (let by = 0; by + block <= textEnd; by += block) {

@@ -539,7 +539,8 @@ function snow(): Scene {
   );
   s.body.push(fullRect(`url(#${sky})`));
   topHaze(s, id("h"), "#d3dbe4", 0.5);
-  scrim(s, id("s"), 0.14, 0);
+  // Text scrolls over the snowfield too, so the darkening reaches the bottom.
+  scrim(s, id("s"), 0.14, 0.14);
 
   const ground = id("g");
   const groundFar = id("g");
@@ -548,8 +549,8 @@ function snow(): Scene {
     vertical(
       ground,
       [
-        [0, "#e9eef4"],
-        [1, "#c4cfdb"],
+        [0, "#8d9cae"],
+        [1, "#7a8ba0"],
       ],
       1600,
       HEIGHT,
@@ -557,8 +558,8 @@ function snow(): Scene {
     vertical(
       groundFar,
       [
-        [0, "#cdd6e1"],
-        [1, "#aab7c6"],
+        [0, "#8493a6"],
+        [1, "#6f8196"],
       ],
       1520,
       HEIGHT,
