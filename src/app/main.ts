@@ -30,7 +30,13 @@ function renderApp(
   services: HomeServices,
   styleNonce?: string,
 ): void {
-  const styles = createCache({ key: "css", ...(styleNonce ? { nonce: styleNonce } : {}) });
+  // The toolkit's rules go ahead of the app's stylesheet, so that a plain class of ours
+  // overrides a toolkit default without a more specific selector.
+  const styles = createCache({
+    key: "css",
+    prepend: true,
+    ...(styleNonce ? { nonce: styleNonce } : {}),
+  });
   createRoot(container).render(createElement(App, { light, dark, services, styles }));
 }
 

@@ -1,7 +1,5 @@
-import Box from "@mui/material/Box";
-import Typography from "@mui/material/Typography";
 import { conditionIconLabel } from "../glyphs.ts";
-import { mcLaren, weatherIcons, white } from "./typography.ts";
+import styles from "./homePage.module.css";
 
 interface CardProps {
   cityName: string | undefined;
@@ -10,41 +8,22 @@ interface CardProps {
   description: string | undefined;
 }
 
-const line = { fontFamily: mcLaren, color: white, lineHeight: 1.25 } as const;
-
 /** One third of the screen's height whatever it holds; taller content scrolls inside. */
 export function ConditionsCard({ cityName, conditionIcon, tempText, description }: CardProps) {
   return (
-    <Box
-      data-testid="conditions-card"
-      data-scroll-area="vertical"
-      sx={{
-        height: "calc(100dvh / 3)",
-        width: "100%",
-        overflowY: "auto",
-        backgroundColor: "transparent",
-        textAlign: "center",
-      }}
-    >
-      <Typography component="h2" sx={{ ...line, fontSize: 50, minHeight: "1.25em" }}>
-        {cityName ?? "null"}
-      </Typography>
-      <Box sx={{ display: "flex", justifyContent: "center", alignItems: "center", gap: 1 }}>
-        <Box
-          component="span"
+    <div data-testid="conditions-card" data-scroll-area="vertical" className={styles.card}>
+      <h2 className={styles.cityName}>{cityName ?? "null"}</h2>
+      <div className={styles.reading}>
+        <span
           role="img"
           aria-label={conditionIconLabel(conditionIcon)}
-          sx={{ fontFamily: weatherIcons, fontSize: 25, color: white }}
+          className={styles.conditionIcon}
         >
           {conditionIcon}
-        </Box>
-        <Typography component="span" sx={{ ...line, fontSize: 30 }}>
-          {`${tempText}°C`}
-        </Typography>
-      </Box>
-      <Typography sx={{ ...line, fontSize: 30, minHeight: "1.25em" }}>
-        {description ?? "null"}
-      </Typography>
-    </Box>
+        </span>
+        <span className={styles.temperature}>{`${tempText}°C`}</span>
+      </div>
+      <p className={styles.description}>{description ?? "null"}</p>
+    </div>
   );
 }

@@ -1,20 +1,5 @@
-import Typography from "@mui/material/Typography";
-import { mcLaren } from "./typography.ts";
+import styles from "./homePage.module.css";
 
 export function Header() {
-  return (
-    <Typography
-      component="h1"
-      sx={{
-        fontFamily: mcLaren,
-        fontSize: 30,
-        fontWeight: 700,
-        color: "#455A64",
-        textAlign: "center",
-        pt: 1,
-      }}
-    >
-      Zephyrine°A
-    </Typography>
-  );
+  return <h1 className={styles.header}>Zephyrine°A</h1>;
 }

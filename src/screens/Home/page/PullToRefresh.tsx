@@ -1,7 +1,7 @@
-import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import Paper from "@mui/material/Paper";
 import { type ReactNode, useEffect, useRef, useState } from "react";
+import styles from "./homePage.module.css";
 import {
   idleTracker,
   insideVerticalScroller,
@@ -86,34 +86,13 @@ export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
 
   const shown = spinning || distance > 0;
   return (
-    <Box
-      ref={list}
-      data-testid="page-list"
-      sx={{
-        position: "relative",
-        height: "100dvh",
-        overflowY: "auto",
-        // The browser's own pull-to-reload would reload the whole app instead.
-        overscrollBehaviorY: "contain",
-      }}
-    >
+    <div ref={list} data-testid="page-list" className={styles.list}>
       {shown ? (
         <Paper
           elevation={4}
           data-testid="refresh-indicator"
-          sx={{
-            position: "absolute",
-            left: "50%",
-            top: 0,
-            zIndex: 2,
-            width: 40,
-            height: 40,
-            borderRadius: "50%",
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
-            transform: `translate(-50%, ${distance - 20}px)`,
-          }}
+          className={styles.refreshIndicator}
+          style={{ transform: `translate(-50%, ${distance - 20}px)` }}
         >
           <CircularProgress
             size={28}
@@ -124,7 +103,7 @@ export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
           />
         </Paper>
       ) : null}
-      <Box sx={{ position: "relative", zIndex: 1 }}>{children}</Box>
-    </Box>
+      <div className={styles.content}>{children}</div>
+    </div>
   );
 }

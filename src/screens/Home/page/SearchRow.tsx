@@ -1,12 +1,11 @@
 import CloudCircle from "@mui/icons-material/CloudCircle";
 import SearchIcon from "@mui/icons-material/Search";
-import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
 import InputAdornment from "@mui/material/InputAdornment";
 import OutlinedInput from "@mui/material/OutlinedInput";
 import { useSyncExternalStore } from "react";
 import type { TextController } from "../textController.ts";
-import { white } from "./typography.ts";
+import styles from "./homePage.module.css";
 
 interface SearchRowProps {
   controller: TextController;
@@ -24,7 +23,7 @@ export function SearchRow({ controller, onSearch }: SearchRowProps) {
     () => controller.text,
   );
   return (
-    <Box sx={{ display: "flex", alignItems: "center", gap: 0.5, px: 1, py: 1 }}>
+    <div className={styles.searchRow}>
       <OutlinedInput
         fullWidth
         value={text}
@@ -46,13 +45,13 @@ export function SearchRow({ controller, onSearch }: SearchRowProps) {
         sx={{
           borderRadius: "15px",
           fontSize: 25,
-          color: white,
+          color: "#ffffff",
           "& input::placeholder": { color: "text.secondary", opacity: 1 },
         }}
       />
       <IconButton aria-label="Search" onClick={onSearch}>
-        <SearchIcon sx={{ fontSize: 24 }} />
+        <SearchIcon />
       </IconButton>
-    </Box>
+    </div>
   );
 }
