@@ -1,4 +1,4 @@
-import { type Browser, type CDPSession, expect, type Page } from "@playwright/test";
+import type { Browser, CDPSession } from "@playwright/test";
 import { SAMPLE_CITIES } from "../server/demo-weather/index.ts";
 import { addReadingProbe, InFlight, newPhoneContext, waitForFirstReading } from "./pages.ts";
 
@@ -52,13 +52,59 @@ async function compiledCodeBytes(cdp: CDPSession): Promise<number> {
   return bytes;
 }
 
-async function search(page: Page, city: string): Promise<void> {
-  const field = page.getByRole("textbox", { name: "Enter City Name" });
-  const heading = page.getByTestId("conditions-card").getByRole("heading", { level: 2 });
-  await field.fill(city);
-  await page.getByRole("button", { name: "Search" }).click({ timeout: SEARCH_TIMEOUT_MS });
-  await expect(heading).toHaveText(city, { timeout: SEARCH_TIMEOUT_MS });
-  await expect(field).toHaveValue("", { timeout: SEARCH_TIMEOUT_MS });
+interface Point {
+  x: number;
+  y: number;
+}
+
+/** Where a tap on the field and on the search button lands; the row never moves. */
+async function searchTargets(cdp: CDPSession): Promise<{ field: Point; button: Point }> {
+  const { result } = await cdp.send("Runtime.evaluate", {
+    returnByValue: true,
+    expression: `(() => {
+      const centre = (element) => {
+        const box = element.getBoundingClientRect();
+        return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+      };
+      return {
+        field: centre(document.querySelector('input[aria-label="Enter City Name"]')),
+        button: centre(document.querySelector('button[aria-label="Search"]')),
+      };
+    })()`,
+  });
+  return result.value as { field: Point; button: Point };
+}
+
+async function tap(cdp: CDPSession, point: Point): Promise<void> {
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [point] });
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+}
+
+/**
+ * One search as a person does it: a tap on the field, the name typed, a tap on the button,
+ * then the card shows that city and the field is empty again. Driven over the DevTools
+ * protocol, not Playwright's locators, whose injected script would run in the page's own
+ * heap and grow there as its code got hot, and be counted as the app's.
+ */
+async function search(cdp: CDPSession, targets: { field: Point; button: Point }, city: string) {
+  await tap(cdp, targets.field);
+  await cdp.send("Input.insertText", { text: city });
+  await tap(cdp, targets.button);
+  const shown = `(() => {
+    const heading = document.querySelector('[data-testid="conditions-card"] h2');
+    const field = document.querySelector('input[aria-label="Enter City Name"]');
+    return heading?.textContent === ${JSON.stringify(city)} && field?.value === "";
+  })()`;
+  const deadline = Date.now() + SEARCH_TIMEOUT_MS;
+  for (;;) {
+    const { result } = await cdp.send("Runtime.evaluate", {
+      expression: shown,
+      returnByValue: true,
+    });
+    if (result.value === true) return;
+    if (Date.now() > deadline) throw new Error(`the search for ${city} showed no reading`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
 }
 
 /**
@@ -87,10 +133,11 @@ export async function measureHeap(
     const cdp = await context.newCDPSession(page);
     await page.goto(`${appUrl}/`, { waitUntil: "commit" });
     await waitForFirstReading(page);
+    const targets = await searchTargets(cdp);
 
     const readings: HeapResult["readings"] = [];
     for (let searches = 1; searches <= last; searches++) {
-      await search(page, cities[(searches - 1) % cities.length] as string);
+      await search(cdp, targets, cities[(searches - 1) % cities.length] as string);
       if (!sorted.includes(searches)) continue;
       // A forecast still on its way holds its request's memory; let it land first.
       await inFlight.quiet(300, 10_000);

@@ -57,19 +57,31 @@ export async function addReadingProbe(context: BrowserContext, kind: PageKind): 
   await context.addInitScript({ content: probeScript(READING_SELECTOR[kind]) });
 }
 
-/** Milliseconds from navigation start until the reading was in the DOM. */
+const POLL_MS = 25;
+
+/**
+ * Milliseconds from navigation start until the reading was in the DOM. Polled over the
+ * page's own DevTools session with one plain expression: Playwright's waiting helpers first
+ * install their injected script in the page, and running it there during the load would
+ * take main-thread time from the page being measured, more from a busy page than an idle one.
+ */
 export async function waitForFirstReading(page: Page): Promise<number> {
-  // A function, not source text: the page's CSP forbids the eval that text would need. It
-  // declares nothing inside, so tsx adds no helper calls to it.
-  const handle = await page.waitForFunction(
-    (key) => (window as unknown as Record<string, unknown>)[key],
-    PROBE_KEY,
-    { timeout: LOAD_TIMEOUT_MS, polling: 50 },
-  );
-  const value: unknown = await handle.jsonValue();
-  await handle.dispose();
-  if (typeof value !== "number") throw new Error(`the probe recorded ${String(value)}`);
-  return value;
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const deadline = Date.now() + LOAD_TIMEOUT_MS;
+    for (;;) {
+      const { result } = await cdp.send("Runtime.evaluate", {
+        expression: `window[${JSON.stringify(PROBE_KEY)}]`,
+        returnByValue: true,
+      });
+      if (typeof result.value === "number") return result.value;
+      if (result.value !== undefined) throw new Error(`the probe recorded ${String(result.value)}`);
+      if (Date.now() > deadline) throw new Error(`no reading within ${LOAD_TIMEOUT_MS} ms`);
+      await new Promise((resolve) => setTimeout(resolve, POLL_MS));
+    }
+  } finally {
+    await cdp.detach().catch(() => {});
+  }
 }
 
 /** What a page showed instead of a reading, for the error message of a load that timed out. */
