@@ -1,4 +1,4 @@
-import { useEffect, useState } from "react";
+import { memo, useEffect, useState } from "react";
 
 const pictures = import.meta.glob<string>("../../../assets/*.jpg", {
   eager: true,
@@ -16,7 +16,7 @@ const smallPictures = import.meta.glob<string>("../../../assets/720/*.jpg", {
  * only after the first frame: on a slow phone link a picture fetched at once competes
  * with the app's own code, and the page shows a plain dark sky until it arrives.
  */
-export function Background({ image }: { image: string }) {
+export const Background = memo(function Background({ image }: { image: string }) {
   const afterFirstFrame = useAfterFirstFrame();
   const large = pictures[`../../../assets/${image}`];
   const small = smallPictures[`../../../assets/720/${image}`];
@@ -35,7 +35,7 @@ export function Background({ image }: { image: string }) {
       ) : null}
     </div>
   );
-}
+});
 
 function useAfterFirstFrame(): boolean {
   const [ready, setReady] = useState(false);

@@ -1,5 +1,5 @@
 import Divider from "@mui/material/Divider";
-import { useRef } from "react";
+import { useCallback, useRef } from "react";
 import { domFocusScope } from "../../../platform/focusScope.ts";
 import type { DialogList } from "../dialogList.ts";
 import { forecastTiles } from "../forecastTiles.ts";
@@ -13,17 +13,22 @@ import { LazyDialogs } from "./LazyDialogs.tsx";
 import { PullToRefresh } from "./PullToRefresh.tsx";
 import { SearchRow } from "./SearchRow.tsx";
 
+// Parts that no reading changes are made once: the renderer skips an element it has
+// already drawn, so a reading re-renders only what it can change.
+const header = <Header />;
+const divider = <Divider />;
+
 /** The page, drawn from the record alone; it writes nothing back. */
 export function HomePage({ state, dialogs }: { state: _HomeState; dialogs: DialogList }) {
   const page = useRef<HTMLDivElement>(null);
-  const search = () => {
+  const search = useCallback(() => {
     if (page.current) state.search(domFocusScope(page.current));
-  };
+  }, [state]);
   return (
     <div ref={page}>
       <Background image={state.backgroundImage} />
       <PullToRefresh key={state.refreshKey} onRefresh={() => state._refresh()}>
-        <Header />
+        {header}
         <SearchRow controller={state.searchController} onSearch={search} />
         <ConditionsCard
           cityName={state.cityName}
@@ -31,9 +36,9 @@ export function HomePage({ state, dialogs }: { state: _HomeState; dialogs: Dialo
           tempText={state.tempText}
           description={state.description}
         />
-        <Divider />
+        {divider}
         <ForecastStrip loaded={state.forecastLoaded} tiles={forecastTiles(state)} />
-        <Divider />
+        {divider}
         <DetailRows
           feelsLikeText={state.feelsLikeText}
           pressure={state.pressure}

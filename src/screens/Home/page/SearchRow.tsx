@@ -3,7 +3,7 @@ import SearchIcon from "@mui/icons-material/Search";
 import IconButton from "@mui/material/IconButton";
 import InputAdornment from "@mui/material/InputAdornment";
 import OutlinedInput from "@mui/material/OutlinedInput";
-import { useSyncExternalStore } from "react";
+import { memo, useSyncExternalStore } from "react";
 import type { TextController } from "../textController.ts";
 import styles from "./homePage.module.css";
 
@@ -17,7 +17,7 @@ interface SearchRowProps {
  * nothing. An `OutlinedInput` rather than a `TextField`, which would pull in the whole
  * select-and-menu machinery for nothing.
  */
-export function SearchRow({ controller, onSearch }: SearchRowProps) {
+export const SearchRow = memo(function SearchRow({ controller, onSearch }: SearchRowProps) {
   const text = useSyncExternalStore(
     (listener) => controller.subscribe(listener),
     () => controller.text,
@@ -54,4 +54,4 @@ export function SearchRow({ controller, onSearch }: SearchRowProps) {
       </IconButton>
     </div>
   );
-}
+});
