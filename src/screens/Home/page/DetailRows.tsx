@@ -1,7 +1,7 @@
 import RemoveRedEye from "@mui/icons-material/RemoveRedEye";
 import List from "@mui/material/List";
 import ListItem from "@mui/material/ListItem";
-import type { ReactNode } from "react";
+import { createContext, type ReactNode, useContext } from "react";
 import { glyphs } from "../glyphs.ts";
 import styles from "./homePage.module.css";
 
@@ -12,6 +12,17 @@ interface DetailProps {
   visibilityText: string;
 }
 
+const Values = createContext<DetailProps>({
+  feelsLikeText: "",
+  pressure: "",
+  humidity: "",
+  visibilityText: "",
+});
+
+function Value({ of }: { of: (values: DetailProps) => string }) {
+  return <span className={styles.rowValue}>{of(useContext(Values))}</span>;
+}
+
 function glyph(code: string): ReactNode {
   return (
     <span aria-hidden="true" className={styles.rowGlyph}>
@@ -20,24 +31,37 @@ function glyph(code: string): ReactNode {
   );
 }
 
+const rows: [ReactNode, string, (values: DetailProps) => string][] = [
+  [glyph(glyphs.feelsLike), "Feels_like", (values) => `${values.feelsLikeText}°c`],
+  [glyph(glyphs.pressure), "Pressure", (values) => `${values.pressure}mBar`],
+  [glyph(glyphs.humidity), "Humidity", (values) => `${values.humidity}%`],
+  [
+    <RemoveRedEye key="eye" aria-hidden="true" />,
+    "Visibility",
+    (values) => `${values.visibilityText}Km`,
+  ],
+];
+
+// Made once, like the forecast buttons: a reading re-renders the four values, not the
+// toolkit's list and its rows.
+const list = (
+  <List data-testid="detail-rows">
+    {rows.map(([icon, title, value]) => (
+      <ListItem key={title}>
+        <span className={styles.rowIcon}>{icon}</span>
+        <div className={styles.rowTitle}>
+          <span className={styles.rowText}>{title}</span>
+        </div>
+        <Value of={value} />
+      </ListItem>
+    ))}
+  </List>
+);
+
 export function DetailRows({ feelsLikeText, pressure, humidity, visibilityText }: DetailProps) {
-  const rows: [ReactNode, string, string][] = [
-    [glyph(glyphs.feelsLike), "Feels_like", `${feelsLikeText}°c`],
-    [glyph(glyphs.pressure), "Pressure", `${pressure}mBar`],
-    [glyph(glyphs.humidity), "Humidity", `${humidity}%`],
-    [<RemoveRedEye key="eye" aria-hidden="true" />, "Visibility", `${visibilityText}Km`],
-  ];
   return (
-    <List data-testid="detail-rows">
-      {rows.map(([icon, title, value]) => (
-        <ListItem key={title}>
-          <span className={styles.rowIcon}>{icon}</span>
-          <div className={styles.rowTitle}>
-            <span className={styles.rowText}>{title}</span>
-          </div>
-          <span className={styles.rowValue}>{value}</span>
-        </ListItem>
-      ))}
-    </List>
+    <Values.Provider value={{ feelsLikeText, pressure, humidity, visibilityText }}>
+      {list}
+    </Values.Provider>
   );
 }

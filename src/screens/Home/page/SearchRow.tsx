@@ -3,7 +3,8 @@ import SearchIcon from "@mui/icons-material/Search";
 import IconButton from "@mui/material/IconButton";
 import InputAdornment from "@mui/material/InputAdornment";
 import OutlinedInput from "@mui/material/OutlinedInput";
-import { memo, useSyncExternalStore } from "react";
+import { useTheme } from "@mui/material/styles";
+import { type CSSProperties, memo, useMemo, useSyncExternalStore } from "react";
 import type { TextController } from "../textController.ts";
 import styles from "./homePage.module.css";
 
@@ -17,10 +18,37 @@ interface SearchRowProps {
  * nothing. An `OutlinedInput` rather than a `TextField`, which would pull in the whole
  * select-and-menu machinery for nothing.
  */
+// Parts of the row that never change are made once; typing re-renders the field alone.
+const leadingIcon = (
+  <InputAdornment position="start">
+    <CloudCircle />
+  </InputAdornment>
+);
+
+const inputProps = {
+  "aria-label": "Enter City Name",
+  autoCorrect: "on",
+  spellCheck: true,
+  enterKeyHint: "done",
+} as const;
+
+const searchIcon = <SearchIcon />;
+
 export const SearchRow = memo(function SearchRow({ controller, onSearch }: SearchRowProps) {
+  // The hint takes the appearance's secondary text colour; the rest of the field's look is
+  // in the stylesheet, so typing re-renders it without running the toolkit's style props.
+  const hint = useTheme().palette.text.secondary;
   const text = useSyncExternalStore(
     (listener) => controller.subscribe(listener),
     () => controller.text,
+  );
+  const button = useMemo(
+    () => (
+      <IconButton aria-label="Search" onClick={onSearch}>
+        {searchIcon}
+      </IconButton>
+    ),
+    [onSearch],
   );
   return (
     <div className={styles.searchRow}>
@@ -31,27 +59,12 @@ export const SearchRow = memo(function SearchRow({ controller, onSearch }: Searc
           controller.text = event.target.value;
         }}
         placeholder="Enter City Name"
-        startAdornment={
-          <InputAdornment position="start">
-            <CloudCircle />
-          </InputAdornment>
-        }
-        inputProps={{
-          "aria-label": "Enter City Name",
-          autoCorrect: "on",
-          spellCheck: true,
-          enterKeyHint: "done",
-        }}
-        sx={{
-          borderRadius: "15px",
-          fontSize: 25,
-          color: "#ffffff",
-          "& input::placeholder": { color: "text.secondary", opacity: 1 },
-        }}
+        startAdornment={leadingIcon}
+        inputProps={inputProps}
+        className={styles.field}
+        style={{ "--field-hint": hint } as CSSProperties}
       />
-      <IconButton aria-label="Search" onClick={onSearch}>
-        <SearchIcon />
-      </IconButton>
+      {button}
     </div>
   );
 });
