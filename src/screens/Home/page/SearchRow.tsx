@@ -13,11 +13,6 @@ interface SearchRowProps {
   onSearch: () => void;
 }
 
-/**
- * The city field and its button. Only the button searches: Enter in the field does
- * nothing. An `OutlinedInput` rather than a `TextField`, which would pull in the whole
- * select-and-menu machinery for nothing.
- */
 // Parts of the row that never change are made once; typing re-renders the field alone.
 const leadingIcon = (
   <InputAdornment position="start">
@@ -34,6 +29,11 @@ const inputProps = {
 
 const searchIcon = <SearchIcon />;
 
+/**
+ * The city field and its button. Only the button searches: Enter in the field does
+ * nothing. An `OutlinedInput` rather than a `TextField`, which would pull in the whole
+ * select-and-menu machinery for nothing.
+ */
 export const SearchRow = memo(function SearchRow({ controller, onSearch }: SearchRowProps) {
   // The hint takes the appearance's secondary text colour; the rest of the field's look is
   // in the stylesheet, so typing re-renders it without running the toolkit's style props.
