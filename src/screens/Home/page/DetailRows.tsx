@@ -4,23 +4,24 @@ import ListItem from "@mui/material/ListItem";
 import { createContext, type ReactNode, useContext } from "react";
 import { glyphs } from "../glyphs.ts";
 import styles from "./homePage.module.css";
+import type { ShownTexts } from "./shownTexts.ts";
 
-interface DetailProps {
-  feelsLikeText: string;
-  pressure: string;
-  humidity: string;
-  visibilityText: string;
-}
+type DetailName = "feelsLike" | "pressure" | "humidity" | "visibility";
+type DetailTexts = Pick<ShownTexts, DetailName>;
 
-const Values = createContext<DetailProps>({
-  feelsLikeText: "",
+const Values = createContext<DetailTexts>({
+  feelsLike: "",
   pressure: "",
   humidity: "",
-  visibilityText: "",
+  visibility: "",
 });
 
-function Value({ of }: { of: (values: DetailProps) => string }) {
-  return <span className={styles.rowValue}>{of(useContext(Values))}</span>;
+function Value({ of }: { of: DetailName }) {
+  return (
+    <span data-shows={of} className={styles.rowValue}>
+      {useContext(Values)[of]}
+    </span>
+  );
 }
 
 function glyph(code: string): ReactNode {
@@ -31,15 +32,11 @@ function glyph(code: string): ReactNode {
   );
 }
 
-const rows: [ReactNode, string, (values: DetailProps) => string][] = [
-  [glyph(glyphs.feelsLike), "Feels_like", (values) => `${values.feelsLikeText}°c`],
-  [glyph(glyphs.pressure), "Pressure", (values) => `${values.pressure}mBar`],
-  [glyph(glyphs.humidity), "Humidity", (values) => `${values.humidity}%`],
-  [
-    <RemoveRedEye key="eye" aria-hidden="true" />,
-    "Visibility",
-    (values) => `${values.visibilityText}Km`,
-  ],
+const rows: [ReactNode, string, DetailName][] = [
+  [glyph(glyphs.feelsLike), "Feels_like", "feelsLike"],
+  [glyph(glyphs.pressure), "Pressure", "pressure"],
+  [glyph(glyphs.humidity), "Humidity", "humidity"],
+  [<RemoveRedEye key="eye" aria-hidden="true" />, "Visibility", "visibility"],
 ];
 
 // Made once, like the forecast buttons: a reading re-renders the four values, not the
@@ -58,10 +55,9 @@ const list = (
   </List>
 );
 
-export function DetailRows({ feelsLikeText, pressure, humidity, visibilityText }: DetailProps) {
+export function DetailRows({ texts }: { texts: DetailTexts }) {
+  const { feelsLike, pressure, humidity, visibility } = texts;
   return (
-    <Values.Provider value={{ feelsLikeText, pressure, humidity, visibilityText }}>
-      {list}
-    </Values.Provider>
+    <Values.Provider value={{ feelsLike, pressure, humidity, visibility }}>{list}</Values.Provider>
   );
 }

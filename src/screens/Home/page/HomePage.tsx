@@ -12,6 +12,7 @@ import { Header } from "./Header.tsx";
 import { LazyDialogs } from "./LazyDialogs.tsx";
 import { PullToRefresh } from "./PullToRefresh.tsx";
 import { SearchRow } from "./SearchRow.tsx";
+import { shownTexts } from "./shownTexts.ts";
 
 // Parts that no reading changes are made once: the renderer skips an element it has
 // already drawn, so a reading re-renders only what it can change.
@@ -24,27 +25,18 @@ export function HomePage({ state, dialogs }: { state: _HomeState; dialogs: Dialo
   const search = useCallback(() => {
     if (page.current) state.search(domFocusScope(page.current));
   }, [state]);
+  const texts = shownTexts(state);
   return (
     <div ref={page}>
       <Background image={state.backgroundImage} />
       <PullToRefresh key={state.refreshKey} onRefresh={() => state._refresh()}>
         {header}
         <SearchRow controller={state.searchController} onSearch={search} />
-        <ConditionsCard
-          cityName={state.cityName}
-          conditionIcon={state.conditionIcon}
-          tempText={state.tempText}
-          description={state.description}
-        />
+        <ConditionsCard texts={texts} />
         {divider}
         <ForecastStrip loaded={state.forecastLoaded} tiles={forecastTiles(state)} />
         {divider}
-        <DetailRows
-          feelsLikeText={state.feelsLikeText}
-          pressure={state.pressure}
-          humidity={state.humidity}
-          visibilityText={state.visibilityText}
-        />
+        <DetailRows texts={texts} />
       </PullToRefresh>
       <LazyDialogs dialogs={dialogs} />
     </div>
