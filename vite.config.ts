@@ -1,18 +1,10 @@
 import { defineConfig, type Plugin } from "vite";
 import { precompress } from "./build/precompress.ts";
+import { prerenderedPage } from "./build/prerender.ts";
 import { installableApp } from "./build/pwa.ts";
+import { preactForReact, scopedClassName } from "./build/sharedConfig.ts";
 import { injectSettings } from "./server/index-html.ts";
 import { readServerSettings } from "./server/settings.ts";
-
-// Components are written against React's API; Preact's compat layer stands in for it at
-// a tenth of the runtime's size.
-const preactForReact = [
-  { find: /^react-dom\/client$/, replacement: "preact/compat/client" },
-  { find: /^react-dom$/, replacement: "preact/compat" },
-  { find: /^react\/jsx-runtime$/, replacement: "preact/jsx-runtime" },
-  { find: /^react\/jsx-dev-runtime$/, replacement: "preact/jsx-dev-runtime" },
-  { find: /^react$/, replacement: "preact/compat" },
-];
 
 /**
  * For static hosting: a key in the environment at build time goes into the built page.
@@ -30,12 +22,16 @@ function settingsFromEnvironment(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [settingsFromEnvironment(), installableApp(), precompress()],
+  plugins: [settingsFromEnvironment(), prerenderedPage(), installableApp(), precompress()],
   resolve: { alias: preactForReact },
+  css: { modules: { generateScopedName: scopedClassName } },
   server: { hmr: { overlay: false } },
   build: {
     target: "es2022",
     assetsInlineLimit: 0,
+    // One stylesheet, which goes into the page itself: the app's chunk then loads no
+    // styles of its own when it takes over the drawn page.
+    cssCodeSplit: false,
     rolldownOptions: {
       onwarn(warning, warn) {
         // Material UI marks its modules "use client" for React Server Components; a

@@ -7,6 +7,7 @@ export default defineConfig({
       "server/**/*.test.ts",
       "scripts/**/*.test.ts",
       "bench/**/*.test.ts",
+      "build/**/*.test.ts",
     ],
     environment: "node",
   },

@@ -116,6 +116,8 @@ test("a later three-entry forecast still shows five tiles", async ({ page }) => 
 test("pressing a forecast tile does nothing", async ({ page, weatherRequests }) => {
   await openWithPosition(page);
   await expect(tiles(page)).toHaveCount(5);
+  // The picture comes a frame after the app has drawn; the page is complete once it has.
+  await expect(page.locator("[data-picture]")).toHaveCount(1);
   const before = await page.content();
   const count = weatherRequests.length;
   await tiles(page).first().tap({ force: true });

@@ -59,7 +59,7 @@ test("an error while the root is built is one console line and the page stays al
 }) => {
   await page.route("/", async (route) => {
     const response = await route.fetch();
-    const html = (await response.text()).replace('<div id="root"></div>', "");
+    const html = (await response.text()).replace('<div id="root">', "<div>");
     await route.fulfill({ response, body: html });
   });
   await page.goto("/");

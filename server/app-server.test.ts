@@ -17,6 +17,7 @@ const INDEX_HTML = `<!doctype html>
 <meta name="weather-api-key" content="baked-in-key">
 <meta name="style-nonce" content="">
 <title>Zephyrine</title>
+<style>body{margin:0}</style><style>p{margin:0}</style>
 </head><body><script type="module" src="/assets/app.js"></script></body></html>
 `;
 const APP_JS = `console.log("zephyrine app");\n`.repeat(20);
@@ -148,7 +149,8 @@ describe("files", () => {
 
 const noncePattern = /(<meta name="style-nonce" content=")([^"]*)(">)/;
 const styleNonce = (html: string) => html.match(noncePattern)?.[2] ?? "";
-const withoutNonce = (html: string) => html.replace(noncePattern, "$1$3");
+const withoutNonce = (html: string) =>
+  html.replace(noncePattern, "$1$3").replace(/<style nonce="[^"]*">/g, "<style>");
 
 describe("the page", () => {
   let page: string;
@@ -299,6 +301,11 @@ describe("revalidation", () => {
       expect(page.headers["content-security-policy"]).toContain(
         `style-src 'self' 'nonce-${nonce}'`,
       );
+      // The built page's own style elements come in under the same nonce.
+      expect(page.body.toString().match(/<style[^>]*>/g)).toEqual([
+        `<style nonce="${nonce}">`,
+        `<style nonce="${nonce}">`,
+      ]);
       return nonce;
     });
     expect(nonces[0]).not.toBe(nonces[1]);

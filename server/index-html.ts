@@ -48,7 +48,14 @@ function preconnectTo(html: string, origin: string): string {
   );
 }
 
-/** Puts the per-response nonce that lets the page's own style elements past the CSP. */
+/**
+ * Puts the per-response nonce that lets the page's own style elements past the CSP: into
+ * the meta tag, for the elements the app adds at run time, and onto the built page's own.
+ */
 export function injectStyleNonce(html: string, nonce: string): string {
-  return setMetaContent(html, "style-nonce", nonce);
+  const attribute = ` nonce="${escapeHtmlAttribute(nonce)}"`;
+  return setMetaContent(html, "style-nonce", nonce).replace(
+    /<style(?=[\s>])/gi,
+    (tag) => `${tag}${attribute}`,
+  );
 }

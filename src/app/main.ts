@@ -1,7 +1,7 @@
 import createCache from "@emotion/cache";
 import type { Theme } from "@mui/material/styles";
-import { createElement } from "react";
-import { createRoot } from "react-dom/client";
+import { render } from "preact";
+import { createElement, type ReactElement } from "react";
 import type { ConsoleLine } from "../platform/consoleLine.ts";
 import { errorText } from "../platform/errorText.ts";
 import type { HomeServices } from "../screens/Home/homeServices.ts";
@@ -37,8 +37,14 @@ function renderApp(
     prepend: true,
     ...(styleNonce ? { nonce: styleNonce } : {}),
   });
-  createRoot(container).render(createElement(App, { light, dark, services, styles }));
+  drawOver(createElement(App, { light, dark, services, styles }), container);
 }
+
+// Preact's own render, not the compat one: that empties the container first, as React's
+// does, while this one takes over the elements the build drew there and changes only
+// what differs, so nothing flashes and the field keeps its focus. Under the compat alias
+// a React element is one of Preact's vnodes; only the two type declarations differ.
+const drawOver = render as (element: ReactElement, container: Element) => void;
 
 /**
  * Builds the root and hands it over. Whatever goes wrong while building it becomes one

@@ -1,0 +1,105 @@
+import { createServer, type IndexHtmlTransformContext, type Plugin } from "vite";
+import type { Appearance, DrawnPage } from "../src/app/firstPage.tsx";
+import { mergeAppearances } from "./appearances.ts";
+import { preactForReact, projectRoot, scopedClassName } from "./sharedConfig.ts";
+
+/**
+ * Draws the page at build time and puts it, with every rule it needs, into index.html:
+ * the first paint then shows the whole page without waiting for any script or
+ * stylesheet, and the app's code, when it runs, takes over the same elements.
+ */
+export function prerenderedPage(): Plugin {
+  return {
+    name: "zephyrine-prerendered-page",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler: async (html, context) => {
+        const page = mergeAppearances(
+          ...((await drawInNode(["light", "dark"])) as [DrawnPage, DrawnPage]),
+        );
+        const { html: withStyles, pageCss } = inlineStylesheets(html, context);
+        assertClassesStyled(page.html, pageCss);
+        const root = '<div id="root"></div>';
+        if (!withStyles.includes(root)) throw new Error(`index.html has no empty ${root}`);
+        // The toolkit's rules first, so that the page's own ones override them, as at run time.
+        return withStyles
+          .replace("<style>", () => `${preloadApp(context)}<style>${page.css}</style>\n    <style>`)
+          .replace(root, () => `<div id="root">${page.html}</div>`);
+      },
+    },
+  };
+}
+
+/** The page's components need the same aliases and class names as in the bundle. */
+async function drawInNode(appearances: Appearance[]): Promise<DrawnPage[]> {
+  const server = await createServer({
+    configFile: false,
+    root: projectRoot,
+    logLevel: "error",
+    appType: "custom",
+    server: { middlewareMode: true, hmr: false, ws: false },
+    resolve: { alias: preactForReact },
+    css: { modules: { generateScopedName: scopedClassName } },
+    // Through Vite, so that the toolkit's imports of React reach Preact over the aliases.
+    ssr: { noExternal: [/^@mui\//, /^@emotion\//, /^react-transition-group/] },
+    optimizeDeps: { noDiscovery: true, include: [] },
+  });
+  try {
+    const module = (await server.ssrLoadModule("/src/app/firstPage.tsx")) as {
+      drawFirstPage: (appearance: Appearance) => DrawnPage;
+    };
+    return appearances.map((appearance) => module.drawFirstPage(appearance));
+  } finally {
+    await server.close();
+  }
+}
+
+/**
+ * The bundle's one stylesheet goes into the page as a style element: a render-blocking
+ * request fewer, and the page's script, which waits for the stylesheets before it runs,
+ * runs as soon as it has arrived.
+ */
+function inlineStylesheets(
+  html: string,
+  context: IndexHtmlTransformContext,
+): { html: string; pageCss: string } {
+  let pageCss = "";
+  const result = html.replace(
+    /<link rel="stylesheet"(?: crossorigin)? href="\/([^"]+\.css)">/g,
+    (_, fileName: string) => {
+      const asset = context.bundle?.[fileName];
+      if (asset?.type !== "asset") throw new Error(`no stylesheet ${fileName} in the bundle`);
+      const css = String(asset.source);
+      if (/<\/style/i.test(css)) throw new Error(`${fileName} cannot go into a style element`);
+      pageCss += css;
+      return `<style>${css}</style>`;
+    },
+  );
+  if (pageCss === "") throw new Error("the built page links no stylesheet to take in");
+  return { html: result, pageCss };
+}
+
+/**
+ * The app's chunk is fetched at once, beside the first one, though it runs only later: so
+ * it is at hand when it is needed, even if the connection has gone by then.
+ */
+function preloadApp(context: IndexHtmlTransformContext): string {
+  const chunks = Object.values(context.bundle ?? {});
+  const app = chunks.find(
+    (chunk) => chunk.type === "chunk" && chunk.facadeModuleId?.endsWith("/src/app/startApp.ts"),
+  );
+  if (!app) throw new Error("the bundle has no chunk for src/app/startApp.ts");
+  return `<link rel="modulepreload" crossorigin href="/${app.fileName}" />\n    `;
+}
+
+/** A class of ours that the stylesheet does not define means the two builds named it apart. */
+function assertClassesStyled(html: string, css: string): void {
+  for (const [, classes] of html.matchAll(/ class="([^"]*)"/g)) {
+    for (const name of (classes ?? "").split(" ")) {
+      if (/^_\w+_[\w-]{5}$/.test(name) && !css.includes(`.${name}`)) {
+        throw new Error(`the drawn page uses the class ${name}, which the stylesheet lacks`);
+      }
+    }
+  }
+}

@@ -1,0 +1,147 @@
+import { describe, expect, test } from "vitest";
+import { DialogList } from "../screens/Home/dialogList.ts";
+import { _HomeState } from "../screens/Home/HomeState.ts";
+import { shownTexts } from "../screens/Home/page/shownTexts.ts";
+import { fakePlatform } from "../testing/fakePlatform.ts";
+import { jsonReply, makeCurrent } from "../testing/replyFixtures.ts";
+import { APP_DEADLINE_MS, bridgeUntilApp, type ShownElement } from "./prerenderedPage.ts";
+
+const names = [
+  "cityName",
+  "conditionIcon",
+  "temperature",
+  "description",
+  "feelsLike",
+  "pressure",
+  "humidity",
+  "visibility",
+];
+
+/** The built page before any reply, as the build draws it, with the bridge running. */
+function builtPage(typed = "") {
+  const fake = fakePlatform();
+  const dialogs = new DialogList();
+  const state = new _HomeState({ ...fake.platform, showNoConnection: () => dialogs.show() });
+  const labels: string[] = [];
+  const drawn: Record<string, string> = shownTexts(state);
+  const shown: ShownElement[] = names.map((name) => ({
+    name,
+    text: drawn[name] ?? "",
+    ...(name === "conditionIcon" ? { label: (words: string) => labels.push(words) } : {}),
+  }));
+  const texts = () => Object.fromEntries(shown.map((element) => [element.name, element.text]));
+  const page = {
+    starts: 0,
+    unfocused: 0,
+    tap: undefined as (() => void) | undefined,
+    deadline: undefined as { run: () => void; ms: number } | undefined,
+  };
+  bridgeUntilApp({
+    page: {
+      shown,
+      fieldText: () => typed,
+      onSearchTap: (listener) => {
+        page.tap = listener;
+        return () => {
+          page.tap = undefined;
+        };
+      },
+      focus: { hasPrimaryFocus: () => false, unfocus: () => page.unfocused++ },
+    },
+    services: { state, dialogs },
+    startApp: () => page.starts++,
+    setTimer: (run, ms) => {
+      page.deadline = { run, ms };
+      return () => {
+        page.deadline = undefined;
+      };
+    },
+  });
+  state.initState();
+  const answerPosition = async () => {
+    fake.location.asks[0]?.resolve({ latitude: 44.34, longitude: 10.99 });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  };
+  return { fake, state, dialogs, page, texts, labels, answerPosition };
+}
+
+describe("the built page until the app takes over", () => {
+  test("shows the first reading, then starts the app once and paints no more", async () => {
+    const built = builtPage();
+    await built.answerPosition();
+    expect(built.page.starts).toBe(0);
+    await built.fake.request("weather?lat=44.34").reply(jsonReply(makeCurrent({ name: "Zocca" })));
+    expect(built.texts()).toEqual({
+      cityName: "Zocca",
+      conditionIcon: "\uf019",
+      temperature: "25.3°C",
+      description: "moderate rain",
+      feelsLike: "25.59°c",
+      pressure: "1015mBar",
+      humidity: "64%",
+      visibility: "10.0Km",
+    });
+    expect(built.labels).toEqual(["Rain"]);
+    expect(built.page.starts).toBe(1);
+    // Handed over: the deadline and the button are let go, and the app draws from now on.
+    expect(built.page.deadline).toBeUndefined();
+    expect(built.page.tap).toBeUndefined();
+    built.state.setState(() => {
+      built.state.cityName = "Elsewhere";
+    });
+    expect(built.texts().cityName).toBe("Zocca");
+    expect(built.page.starts).toBe(1);
+  });
+
+  test("a change that leaves the texts as they were writes none of them", async () => {
+    const built = builtPage();
+    const before = built.texts();
+    await built.answerPosition();
+    // The position alone changes the record but none of its shown texts.
+    expect(built.texts()).toEqual(before);
+    expect(built.labels).toEqual([]);
+  });
+
+  test.each([
+    [
+      "the first failure, whose dialog is the app's",
+      async (built: ReturnType<typeof builtPage>) => {
+        await built.answerPosition();
+        await built.fake.request("weather?lat=").fail(new TypeError("Failed to fetch"));
+        expect(built.dialogs.open).toHaveLength(1);
+      },
+    ],
+    [
+      "the deadline, when no position comes",
+      async (built: ReturnType<typeof builtPage>) => {
+        expect(built.page.deadline?.ms).toBe(APP_DEADLINE_MS);
+        built.page.deadline?.run();
+      },
+    ],
+    [
+      "a tap on the search button",
+      async (built: ReturnType<typeof builtPage>) => {
+        built.page.tap?.();
+      },
+    ],
+  ])("the app starts on %s, and only once", async (_, trigger) => {
+    const built = builtPage();
+    await trigger(built);
+    expect(built.page.starts).toBe(1);
+    built.dialogs.show();
+    built.page.deadline?.run();
+    built.page.tap?.();
+    expect(built.page.starts).toBe(1);
+  });
+
+  test("a tap on search searches the typed city at once and closes the keyboard", () => {
+    const built = builtPage("Paris");
+    built.page.tap?.();
+    expect(built.state.searchController.text).toBe("Paris");
+    expect(built.fake.requests.map((request) => request.url)).toEqual([
+      expect.stringMatching(/\/weather\?.*q=Paris$/),
+      expect.stringMatching(/\/forecast\?.*q=Paris$/),
+    ]);
+    expect(built.page.unfocused).toBe(1);
+  });
+});
