@@ -3,6 +3,7 @@ import { mergeAppearances, STYLE_MARKER } from "./appearances.ts";
 
 const light = "@media not (prefers-color-scheme: dark)";
 const dark = "@media (prefers-color-scheme: dark)";
+const none = new Map<string, string>();
 
 describe("one page for both appearances", () => {
   test.each([
@@ -11,42 +12,57 @@ describe("one page for both appearances", () => {
       light: '<p class="a">x</p>',
       dark: '<p class="a">x</p>',
       html: '<p class="a">x</p>',
-      rules: "",
+      css: "",
     },
     {
       case: "each element gets the classes of both, the light ones first, none twice",
       light: '<div class="Mui-root css-l1"><span class="css-same">x</span></div>',
       dark: '<div class="Mui-root css-d1"><span class="css-same">x</span></div>',
       html: '<div class="Mui-root css-l1 css-d1"><span class="css-same">x</span></div>',
-      rules: "",
+      css: "",
     },
     {
       case: "an inline style that differs becomes a marker with a rule in each scheme",
       light: '<div style="--hint:rgba(0, 0, 0, 0.6)"></div>',
       dark: '<div style="--hint:rgba(255, 255, 255, 0.7)"></div>',
       html: `<div ${STYLE_MARKER}="0"></div>`,
-      rules: `${light}{[${STYLE_MARKER}="0"]{--hint:rgba(0, 0, 0, 0.6)}}${dark}{[${STYLE_MARKER}="0"]{--hint:rgba(255, 255, 255, 0.7)}}`,
+      css: `${light}{[${STYLE_MARKER}="0"]{--hint:rgba(0, 0, 0, 0.6)}}${dark}{[${STYLE_MARKER}="0"]{--hint:rgba(255, 255, 255, 0.7)}}`,
     },
     {
       case: "an inline style that is the same in both applies whatever the scheme",
       light: '<i style="width:44px"></i><b style="font-family:&quot;A&quot; &amp; B"></b>',
       dark: '<i style="width:44px"></i><b style="font-family:&quot;A&quot; &amp; B"></b>',
       html: `<i ${STYLE_MARKER}="0"></i><b ${STYLE_MARKER}="1"></b>`,
-      rules: `${light}{}${dark}{}[${STYLE_MARKER}="0"]{width:44px}[${STYLE_MARKER}="1"]{font-family:"A" & B}`,
+      css: `${light}{}${dark}{}[${STYLE_MARKER}="0"]{width:44px}[${STYLE_MARKER}="1"]{font-family:"A" & B}`,
     },
   ])("$case", (drawn) => {
-    const page = mergeAppearances({ html: drawn.light, css: "" }, { html: drawn.dark, css: "" });
+    const page = mergeAppearances(
+      { html: drawn.light, rules: none },
+      { html: drawn.dark, rules: none },
+    );
     expect(page.html).toBe(drawn.html);
-    if (drawn.rules !== "") expect(page.css).toBe(drawn.rules);
+    if (drawn.css !== "") expect(page.css).toBe(drawn.css);
     expect(page.html).not.toMatch(/ style="/);
   });
 
-  test("each appearance's rules apply only under its own scheme", () => {
+  test("each appearance's own rules apply only under its scheme; shared ones once, unscoped", () => {
     const page = mergeAppearances(
-      { html: "<p></p>", css: "body{color:#000}" },
-      { html: "<p></p>", css: "body{color:#fff}" },
+      {
+        html: "<p></p>",
+        rules: new Map([
+          ["global", "body{color:#000}"],
+          ["icon", ".css-i{width:1em}"],
+        ]),
+      },
+      {
+        html: "<p></p>",
+        rules: new Map([
+          ["global", "body{color:#fff}"],
+          ["icon", ".css-i{width:1em}"],
+        ]),
+      },
     );
-    expect(page.css).toBe(`${light}{body{color:#000}}${dark}{body{color:#fff}}`);
+    expect(page.css).toBe(`.css-i{width:1em}${light}{body{color:#000}}${dark}{body{color:#fff}}`);
   });
 
   test.each([
@@ -56,13 +72,16 @@ describe("one page for both appearances", () => {
     ["an element more", "<p>x</p>", "<p>x</p><p>y</p>"],
   ])("pages that differ in %s are refused", (_, lightHtml, darkHtml) => {
     expect(() =>
-      mergeAppearances({ html: lightHtml, css: "" }, { html: darkHtml, css: "" }),
+      mergeAppearances({ html: lightHtml, rules: none }, { html: darkHtml, rules: none }),
     ).toThrow(/differ/);
   });
 
   test("rules that would end their style element early are refused", () => {
     expect(() =>
-      mergeAppearances({ html: "", css: "a{}</style><script>" }, { html: "", css: "" }),
+      mergeAppearances(
+        { html: "", rules: new Map([["bad", "a{}</style><script>"]]) },
+        { html: "", rules: none },
+      ),
     ).toThrow(/style element/);
   });
 });

@@ -1,3 +1,9 @@
+/** A page's markup, and the toolkit's rules that it uses by the name of each style. */
+export interface Drawing {
+  html: string;
+  rules: ReadonlyMap<string, string>;
+}
+
 /** A page's markup and the rules it needs. */
 export interface DrawnPage {
   html: string;
@@ -26,7 +32,7 @@ const decoded = (value: string) =>
  * and each appearance's rules apply only under its own colour scheme. The page then
  * looks right at its first paint whichever scheme the device has, before any script.
  */
-export function mergeAppearances(light: DrawnPage, dark: DrawnPage): DrawnPage {
+export function mergeAppearances(light: Drawing, dark: Drawing): DrawnPage {
   const lightParts = light.html.split(splitter);
   const darkParts = dark.html.split(splitter);
   const styleRules = { both: "", light: "", dark: "" };
@@ -61,9 +67,16 @@ export function mergeAppearances(light: DrawnPage, dark: DrawnPage): DrawnPage {
       styleRules.dark += `${selector}{${decoded(darkValue)}}`;
     }
   }
+  // A style of the same name is the same rules in both, and is written once.
+  const only = (rules: ReadonlyMap<string, string>, other: ReadonlyMap<string, string>) =>
+    [...rules].flatMap(([name, css]) => (other.get(name) === css ? [] : [css])).join("");
+  const shared = [...light.rules].flatMap(([name, css]) =>
+    dark.rules.get(name) === css ? [css] : [],
+  );
   const css =
-    `@media not (prefers-color-scheme: dark){${light.css}${styleRules.light}}` +
-    `@media (prefers-color-scheme: dark){${dark.css}${styleRules.dark}}` +
+    shared.join("") +
+    `@media not (prefers-color-scheme: dark){${only(light.rules, dark.rules)}${styleRules.light}}` +
+    `@media (prefers-color-scheme: dark){${only(dark.rules, light.rules)}${styleRules.dark}}` +
     styleRules.both;
   if (/<\/style/i.test(css)) throw new Error("the page's rules cannot go into a style element");
   return { html, css };

@@ -1,5 +1,5 @@
 import { createServer, type IndexHtmlTransformContext, type Plugin } from "vite";
-import type { Appearance, DrawnPage } from "../src/app/firstPage.tsx";
+import type { Appearance, Drawing } from "../src/app/firstPage.tsx";
 import { mergeAppearances } from "./appearances.ts";
 import { preactForReact, projectRoot, scopedClassName } from "./sharedConfig.ts";
 
@@ -16,7 +16,7 @@ export function prerenderedPage(): Plugin {
       order: "post",
       handler: async (html, context) => {
         const page = mergeAppearances(
-          ...((await drawInNode(["light", "dark"])) as [DrawnPage, DrawnPage]),
+          ...((await drawInNode(["light", "dark"])) as [Drawing, Drawing]),
         );
         const { html: withStyles, pageCss } = inlineStylesheets(html, context);
         assertClassesStyled(page.html, pageCss);
@@ -32,7 +32,7 @@ export function prerenderedPage(): Plugin {
 }
 
 /** The page's components need the same aliases and class names as in the bundle. */
-async function drawInNode(appearances: Appearance[]): Promise<DrawnPage[]> {
+async function drawInNode(appearances: Appearance[]): Promise<Drawing[]> {
   const server = await createServer({
     configFile: false,
     root: projectRoot,
@@ -47,7 +47,7 @@ async function drawInNode(appearances: Appearance[]): Promise<DrawnPage[]> {
   });
   try {
     const module = (await server.ssrLoadModule("/src/app/firstPage.tsx")) as {
-      drawFirstPage: (appearance: Appearance) => DrawnPage;
+      drawFirstPage: (appearance: Appearance) => Drawing;
     };
     return appearances.map((appearance) => module.drawFirstPage(appearance));
   } finally {

@@ -25,7 +25,8 @@ async function holdAppCode(page: Page): Promise<() => void> {
   return release;
 }
 
-const notLive = (page: Page) => expect(page.locator("#root")).not.toHaveAttribute("data-app");
+/** The first chunk serves the built page: its search works, the app's code has not run. */
+const early = (page: Page) => expect(page.locator("#root")).toHaveAttribute("data-app", "early");
 
 test("the built page shows the first reading before the app's code runs; the app then takes over the same elements", async ({
   page,
@@ -46,7 +47,7 @@ test("the built page shows the first reading before the app's code runs; the app
     "\uf07aHumidity64%",
     "Visibility10.0Km",
   ]);
-  await notLive(page);
+  await early(page);
   const heading = await card(page).getByRole("heading").elementHandle();
 
   release();
@@ -65,7 +66,7 @@ test("text typed before the app takes over stays in the field and is what it sea
   const release = await holdAppCode(page);
   await page.goto("/"); // no position: nothing is asked of the service before the search
   await searchField(page).fill("Berlin");
-  await notLive(page);
+  await early(page);
   release();
   await appLive(page);
   await expect(searchField(page)).toHaveValue("Berlin");
@@ -84,6 +85,7 @@ test("a search tapped before the app takes over is sent at once and shown once i
     forecast: makeForecast([forecastEntry(290)]),
   });
   await page.goto("/");
+  await early(page);
   await searchField(page).fill("Paris");
   await searchButton(page).click();
   await expect
@@ -117,7 +119,7 @@ for (const [scheme, iconColour, spinnerColour] of [
           .evaluate((element) => getComputedStyle(element).color),
       ]);
     expect(await colours()).toEqual([iconColour, spinnerColour]);
-    await notLive(page);
+    await early(page);
     release();
     await appLive(page);
     expect(await colours()).toEqual([iconColour, spinnerColour]);

@@ -8,7 +8,6 @@ import { DialogList } from "./screens/Home/dialogList.ts";
 import { _HomeState } from "./screens/Home/HomeState.ts";
 import type { HomeServices } from "./screens/Home/homeServices.ts";
 import "./app/fonts.css";
-import "./screens/Home/page/homePage.module.css";
 
 /**
  * The first code of the page, kept small: it asks for the position at once and shows the
@@ -28,20 +27,21 @@ function start(): void {
   });
   const services: HomeServices = { state, dialogs };
   state.initState();
-  const startApp = () => {
-    import("./app/startApp.ts")
-      .then((app) => app.startApp(root, services, browserConsole))
-      .catch((failure: unknown) => browserConsole(errorText(failure)));
-  };
+  const startApp = () =>
+    import("./app/startApp.ts").then((app) => app.startApp(root, services, browserConsole));
+  const log = (failure: unknown) => browserConsole(errorText(failure));
   const page = domPrerenderedPage(root);
   if (!page) {
-    startApp();
+    startApp().catch(log);
     return;
   }
+  // Says that the built page is served by this code now: its search button works.
+  root.setAttribute("data-app", "early");
   bridgeUntilApp({
     page,
     services,
     startApp,
+    log,
     setTimer: (run, ms) => {
       const timer = setTimeout(run, ms);
       return () => clearTimeout(timer);

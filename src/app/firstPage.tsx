@@ -8,10 +8,10 @@ import { darkTheme, lightTheme } from "./themes.ts";
 
 export type Appearance = "light" | "dark";
 
-/** The page's markup, and the toolkit's rules that it uses. */
-export interface DrawnPage {
+/** The page's markup, and the toolkit's rules that it uses by the name of each style. */
+export interface Drawing {
   html: string;
-  css: string;
+  rules: ReadonlyMap<string, string>;
 }
 
 // Under the compat alias a React element is one of Preact's own vnodes; only the type
@@ -25,7 +25,7 @@ const nothingAsked = () => Promise.reject(new Error("The built page asks for not
  * build puts into the HTML, so that the page is there at the first paint. Run in Node,
  * where no effect runs, so the state asks for nothing.
  */
-export function drawFirstPage(appearance: Appearance): DrawnPage {
+export function drawFirstPage(appearance: Appearance): Drawing {
   const theme = appearance === "dark" ? darkTheme() : lightTheme();
   const styles = createCache({ key: "css" });
   // Collects the rules instead of writing style elements into the markup.
@@ -45,8 +45,10 @@ export function drawFirstPage(appearance: Appearance): DrawnPage {
       styles,
     }),
   );
-  const css = Object.values(styles.inserted)
-    .filter((rules): rules is string => typeof rules === "string")
-    .join("");
-  return { html, css };
+  const rules = new Map(
+    Object.entries(styles.inserted).filter(
+      (entry): entry is [string, string] => typeof entry[1] === "string",
+    ),
+  );
+  return { html, rules };
 }

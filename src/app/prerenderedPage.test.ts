@@ -2,7 +2,7 @@ import { describe, expect, test } from "vitest";
 import { DialogList } from "../screens/Home/dialogList.ts";
 import { _HomeState } from "../screens/Home/HomeState.ts";
 import { shownTexts } from "../screens/Home/page/shownTexts.ts";
-import { fakePlatform } from "../testing/fakePlatform.ts";
+import { fakePlatform, settle } from "../testing/fakePlatform.ts";
 import { jsonReply, makeCurrent } from "../testing/replyFixtures.ts";
 import { APP_DEADLINE_MS, bridgeUntilApp, type ShownElement } from "./prerenderedPage.ts";
 
@@ -18,7 +18,7 @@ const names = [
 ];
 
 /** The built page before any reply, as the build draws it, with the bridge running. */
-function builtPage(typed = "") {
+function builtPage(typed = "", appLoads = true) {
   const fake = fakePlatform();
   const dialogs = new DialogList();
   const state = new _HomeState({ ...fake.platform, showNoConnection: () => dialogs.show() });
@@ -32,6 +32,9 @@ function builtPage(typed = "") {
   const texts = () => Object.fromEntries(shown.map((element) => [element.name, element.text]));
   const page = {
     starts: 0,
+    /** Lets the app's code finish drawing. */
+    drawn: () => {},
+    failures: [] as unknown[],
     unfocused: 0,
     tap: undefined as (() => void) | undefined,
     deadline: undefined as { run: () => void; ms: number } | undefined,
@@ -49,7 +52,15 @@ function builtPage(typed = "") {
       focus: { hasPrimaryFocus: () => false, unfocus: () => page.unfocused++ },
     },
     services: { state, dialogs },
-    startApp: () => page.starts++,
+    startApp: () => {
+      page.starts++;
+      return appLoads
+        ? new Promise<void>((resolve) => {
+            page.drawn = resolve;
+          })
+        : Promise.reject(new TypeError("Failed to fetch dynamically imported module"));
+    },
+    log: (failure) => page.failures.push(failure),
     setTimer: (run, ms) => {
       page.deadline = { run, ms };
       return () => {
@@ -62,11 +73,17 @@ function builtPage(typed = "") {
     fake.location.asks[0]?.resolve({ latitude: 44.34, longitude: 10.99 });
     await new Promise((resolve) => setTimeout(resolve, 0));
   };
-  return { fake, state, dialogs, page, texts, labels, answerPosition };
+  const rename = async (name: string) => {
+    state.setState(() => {
+      state.cityName = name;
+    });
+    await settle();
+  };
+  return { fake, state, dialogs, page, texts, labels, answerPosition, rename };
 }
 
 describe("the built page until the app takes over", () => {
-  test("shows the first reading, then starts the app once and paints no more", async () => {
+  test("shows the first reading and starts the app, then paints until the app has drawn", async () => {
     const built = builtPage();
     await built.answerPosition();
     expect(built.page.starts).toBe(0);
@@ -83,13 +100,28 @@ describe("the built page until the app takes over", () => {
     });
     expect(built.labels).toEqual(["Rain"]);
     expect(built.page.starts).toBe(1);
-    // Handed over: the deadline and the button are let go, and the app draws from now on.
     expect(built.page.deadline).toBeUndefined();
+    // While the app's code loads, the built page still shows what comes and still searches.
+    await built.rename("Modena");
+    expect(built.texts().cityName).toBe("Modena");
+    expect(built.page.tap).toBeDefined();
+    built.page.drawn();
+    await settle();
     expect(built.page.tap).toBeUndefined();
-    built.state.setState(() => {
-      built.state.cityName = "Elsewhere";
-    });
-    expect(built.texts().cityName).toBe("Zocca");
+    await built.rename("Elsewhere");
+    expect(built.texts().cityName).toBe("Modena");
+    expect(built.page.starts).toBe(1);
+  });
+
+  test("an app that cannot be loaded leaves the built page working, and is one log line", async () => {
+    const built = builtPage("Paris", false);
+    built.page.deadline?.run();
+    await settle();
+    expect(built.page.failures).toEqual([expect.any(TypeError)]);
+    await built.rename("Modena");
+    expect(built.texts().cityName).toBe("Modena");
+    built.page.tap?.();
+    expect(built.fake.requests).toHaveLength(2);
     expect(built.page.starts).toBe(1);
   });
 

@@ -31,41 +31,47 @@ export const APP_DEADLINE_MS = 300;
 export interface BridgeDeps {
   page: PrerenderedPage;
   services: HomeServices;
-  startApp: () => void;
+  /** Loads and runs the app's code; settles once the app has drawn the page. */
+  startApp: () => Promise<void>;
   setTimer: (run: () => void, ms: number) => () => void;
+  log: (failure: unknown) => void;
 }
 
 /**
- * Shows the first reading in the built page while the app's code is still waiting, then
- * hands over. The app's code is large and runs for a long while on a phone; run before the
- * reading arrives, it would keep the page from showing it. So it runs once the first
+ * Shows the readings in the built page while the app's code waits, then hands over. The
+ * app's code is large and runs for a long while on a phone; run before the first reading
+ * arrives, it would keep the page from showing it. So it is started once the first
  * reading is shown, on the first failure (its dialog is the app's), on a tap of the
- * search button (which is searched at once, so that the tap is not lost), or at the
- * deadline, whichever comes first.
+ * search button, or at the deadline, whichever comes first. Until it has drawn, the built
+ * page goes on showing readings and searching on a tap, so nothing shown or tapped in
+ * between is lost; if it cannot be loaded at all, the built page stays as it is.
  */
-export function bridgeUntilApp({ page, services, startApp, setTimer }: BridgeDeps): void {
+export function bridgeUntilApp(deps: BridgeDeps): void {
+  const { page, services, startApp, setTimer, log } = deps;
   const { state, dialogs } = services;
-  let handedOver = false;
-  const handOver = () => {
-    if (handedOver) return;
-    handedOver = true;
-    stopPainting();
+  let started = false;
+  const start = () => {
+    if (started) return;
+    started = true;
     stopDialogs();
-    stopSearch();
     stopTimer();
-    startApp();
+    startApp().then(stopServing, log);
   };
   const stopPainting = state.subscribe(() => {
     paintReading(page.shown, state);
-    if (state.tempText !== "") handOver();
+    if (state.tempText !== "") start();
   });
-  const stopDialogs = dialogs.subscribe(handOver);
   const stopSearch = page.onSearchTap(() => {
     state.searchController.text = page.fieldText();
     state.search(page.focus);
-    handOver();
+    start();
   });
-  const stopTimer = setTimer(handOver, APP_DEADLINE_MS);
+  const stopDialogs = dialogs.subscribe(start);
+  const stopTimer = setTimer(start, APP_DEADLINE_MS);
+  function stopServing() {
+    stopPainting();
+    stopSearch();
+  }
 }
 
 /** Writes the record's texts into the built page, touching only what changed. */
