@@ -73,6 +73,8 @@ function inlineStylesheets(
       const css = String(asset.source);
       if (/<\/style/i.test(css)) throw new Error(`${fileName} cannot go into a style element`);
       pageCss += css;
+      // Nothing links it any more; left in, the service worker would precache it for nothing.
+      delete context.bundle?.[fileName];
       return `<style>${css}</style>`;
     },
   );
