@@ -75,7 +75,7 @@ test("text typed before the app takes over stays in the field and is what it sea
   expect(weatherRequests.map(weatherPath).every((path) => path.includes("q=Berlin"))).toBe(true);
 });
 
-test("a search tapped before the app takes over is sent at once and shown once it has", async ({
+test("a search tapped before the app takes over is sent, shown and the field emptied at once", async ({
   page,
   weatherRequests,
 }) => {
@@ -95,9 +95,14 @@ test("a search tapped before the app takes over is sent at once and shown once i
       expect.stringMatching(/^\/data\/2\.5\/forecast\?.*q=Paris$/),
     ]);
   await expect(searchField(page)).not.toBeFocused();
+  // Shown, and the field emptied, as the app does, while the app's code still waits.
+  await expect(card(page).getByRole("heading")).toHaveText("Paris");
+  await expect(searchField(page)).toHaveValue("");
+  await early(page);
   release();
   await appLive(page);
   await expect(card(page).getByRole("heading")).toHaveText("Paris");
+  await expect(searchField(page)).toHaveValue("");
   expect(weatherRequests).toHaveLength(2);
 });
 

@@ -43,6 +43,9 @@ function builtPage(typed = "", appLoads = true) {
     page: {
       shown,
       fieldText: () => typed,
+      setFieldText: (text) => {
+        typed = text;
+      },
       onSearchTap: (listener) => {
         page.tap = listener;
         return () => {
@@ -79,7 +82,7 @@ function builtPage(typed = "", appLoads = true) {
     });
     await settle();
   };
-  return { fake, state, dialogs, page, texts, labels, answerPosition, rename };
+  return { fake, state, dialogs, page, texts, labels, answerPosition, rename, field: () => typed };
 }
 
 describe("the built page until the app takes over", () => {
@@ -166,7 +169,7 @@ describe("the built page until the app takes over", () => {
     expect(built.page.starts).toBe(1);
   });
 
-  test("a tap on search searches the typed city at once and closes the keyboard", () => {
+  test("a tap on search searches the typed city at once, closes the keyboard, and the reading empties the field", async () => {
     const built = builtPage("Paris");
     built.page.tap?.();
     expect(built.state.searchController.text).toBe("Paris");
@@ -175,5 +178,8 @@ describe("the built page until the app takes over", () => {
       expect.stringMatching(/\/forecast\?.*q=Paris$/),
     ]);
     expect(built.page.unfocused).toBe(1);
+    await built.fake.request("weather?").reply(jsonReply(makeCurrent({ name: "Paris" })));
+    expect(built.texts().cityName).toBe("Paris");
+    expect(built.field()).toBe("");
   });
 });

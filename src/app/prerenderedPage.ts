@@ -17,6 +17,7 @@ export interface PrerenderedPage {
   readonly shown: readonly ShownElement[];
   /** What the user has typed into the city field so far. */
   fieldText(): string;
+  setFieldText(text: string): void;
   /** Calls `listener` on a tap of the search button; returns the call that stops it. */
   onSearchTap(listener: () => void): () => void;
   readonly focus: FocusScope;
@@ -66,11 +67,16 @@ export function bridgeUntilApp(deps: BridgeDeps): void {
     state.search(page.focus);
     start();
   });
+  // A reading of a searched city empties the field; the built field has to follow.
+  const stopField = state.searchController.subscribe(() =>
+    page.setFieldText(state.searchController.text),
+  );
   const stopDialogs = dialogs.subscribe(start);
   const stopTimer = setTimer(start, APP_DEADLINE_MS);
   function stopServing() {
     stopPainting();
     stopSearch();
+    stopField();
   }
 }
 
@@ -106,6 +112,9 @@ export function domPrerenderedPage(root: HTMLElement): PrerenderedPage | undefin
         : {}),
     })),
     fieldText: () => field.value,
+    setFieldText: (text) => {
+      if (field.value !== text) field.value = text;
+    },
     onSearchTap: (listener) => {
       button.addEventListener("click", listener);
       return () => button.removeEventListener("click", listener);
