@@ -83,8 +83,10 @@ function inlineStylesheets(
 }
 
 /**
- * The app's chunk is fetched at once, beside the first one, though it runs only later: so
- * it is at hand when it is needed, even if the connection has gone by then.
+ * The app's chunk is fetched early, at the lowest priority, though it runs only later: so
+ * it is at hand when it is needed, even if the connection has gone by then. A prefetch and
+ * not a module preload, which would also compile it at once, on the main thread, while the
+ * first reading waits for that thread (8 ms here, in interleaved runs).
  */
 function preloadApp(context: IndexHtmlTransformContext): string {
   const chunks = Object.values(context.bundle ?? {});
@@ -92,7 +94,7 @@ function preloadApp(context: IndexHtmlTransformContext): string {
     (chunk) => chunk.type === "chunk" && chunk.facadeModuleId?.endsWith("/src/app/startApp.ts"),
   );
   if (!app) throw new Error("the bundle has no chunk for src/app/startApp.ts");
-  return `<link rel="modulepreload" crossorigin href="/${app.fileName}" />\n    `;
+  return `<link rel="prefetch" crossorigin href="/${app.fileName}" />\n    `;
 }
 
 /** A class of ours that the stylesheet does not define means the two builds named it apart. */
