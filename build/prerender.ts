@@ -24,7 +24,7 @@ export function prerenderedPage(): Plugin {
         if (!withStyles.includes(root)) throw new Error(`index.html has no empty ${root}`);
         // The toolkit's rules first, so that the page's own ones override them, as at run time.
         return withStyles
-          .replace("<style>", () => `${preloadApp(context)}<style>${page.css}</style>\n    <style>`)
+          .replace("<style>", () => `${prefetchApp(context)}<style>${page.css}</style>\n    <style>`)
           .replace(root, () => `<div id="root">${page.html}</div>`);
       },
     },
@@ -88,7 +88,7 @@ function inlineStylesheets(
  * not a module preload, which would also compile it at once, on the main thread, while the
  * first reading waits for that thread (8 ms here, in interleaved runs).
  */
-function preloadApp(context: IndexHtmlTransformContext): string {
+function prefetchApp(context: IndexHtmlTransformContext): string {
   const chunks = Object.values(context.bundle ?? {});
   const app = chunks.find(
     (chunk) => chunk.type === "chunk" && chunk.facadeModuleId?.endsWith("/src/app/startApp.ts"),
