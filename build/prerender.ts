@@ -24,7 +24,10 @@ export function prerenderedPage(): Plugin {
         if (!withStyles.includes(root)) throw new Error(`index.html has no empty ${root}`);
         // The toolkit's rules first, so that the page's own ones override them, as at run time.
         return withStyles
-          .replace("<style>", () => `${prefetchApp(context)}<style>${page.css}</style>\n    <style>`)
+          .replace(
+            "<style>",
+            () => `${prefetchApp(context)}<style>${page.css}</style>\n    <style>`,
+          )
           .replace(root, () => `<div id="root">${page.html}</div>`);
       },
     },
