@@ -33,6 +33,8 @@ export default defineConfig({
     // styles of its own when it takes over the drawn page.
     cssCodeSplit: false,
     rolldownOptions: {
+      // Drawing the page at build time is most of the build by design; no warning for it.
+      checks: { bundlerTimings: false },
       onwarn(warning, warn) {
         // Material UI marks its modules "use client" for React Server Components; a
         // browser-only bundle has nothing to preserve.
