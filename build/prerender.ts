@@ -24,10 +24,7 @@ export function prerenderedPage(): Plugin {
         if (!withStyles.includes(root)) throw new Error(`index.html has no empty ${root}`);
         // The toolkit's rules first, so that the page's own ones override them, as at run time.
         return withStyles
-          .replace(
-            "<style>",
-            () => `${prefetchApp(context)}<style>${page.css}</style>\n    <style>`,
-          )
+          .replace("<style>", () => `${preloadApp(context)}<style>${page.css}</style>\n    <style>`)
           .replace(root, () => `<div id="root">${page.html}</div>`);
       },
     },
@@ -86,18 +83,19 @@ function inlineStylesheets(
 }
 
 /**
- * The app's chunk is fetched early, at the lowest priority, though it runs only later: so
- * it is at hand when it is needed, even if the connection has gone by then. A prefetch and
- * not a module preload, which would also compile it at once, on the main thread, while the
- * first reading waits for that thread (8 ms here, in interleaved runs).
+ * The app's chunk is fetched and compiled at once, beside the first one, though it runs
+ * only later: so it is at hand when it is needed, even if the connection has gone by then.
+ * A prefetch instead (bytes only) moved the compiling into the task that runs the chunk:
+ * the first reading came up to 8 ms sooner, but over five Lighthouse runs each its TBT rose
+ * from 107 to 205 ms and its median score fell from 99 to 96.
  */
-function prefetchApp(context: IndexHtmlTransformContext): string {
+function preloadApp(context: IndexHtmlTransformContext): string {
   const chunks = Object.values(context.bundle ?? {});
   const app = chunks.find(
     (chunk) => chunk.type === "chunk" && chunk.facadeModuleId?.endsWith("/src/app/startApp.ts"),
   );
   if (!app) throw new Error("the bundle has no chunk for src/app/startApp.ts");
-  return `<link rel="prefetch" crossorigin href="/${app.fileName}" />\n    `;
+  return `<link rel="modulepreload" crossorigin href="/${app.fileName}" />\n    `;
 }
 
 /** A class of ours that the stylesheet does not define means the two builds named it apart. */
