@@ -92,10 +92,14 @@ export function paintReading(shown: readonly ShownElement[], record: HomeRecord)
   }
 }
 
+/** The city field, in the built page and in the app's alike. */
+export const cityField = (root: ParentNode) =>
+  root.querySelector<HTMLInputElement>('input[aria-label="Enter City Name"]');
+
 /** The built page inside `root`, or `undefined` when it holds none (the dev server's page). */
 export function domPrerenderedPage(root: HTMLElement): PrerenderedPage | undefined {
   const elements = [...root.querySelectorAll<HTMLElement>("[data-shows]")];
-  const field = root.querySelector<HTMLInputElement>('input[aria-label="Enter City Name"]');
+  const field = cityField(root);
   const button = root.querySelector<HTMLButtonElement>('button[aria-label="Search"]');
   if (elements.length === 0 || !field || !button) return undefined;
   return {

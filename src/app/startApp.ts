@@ -2,13 +2,14 @@ import type { ConsoleLine } from "../platform/consoleLine.ts";
 import type { HomeServices } from "../screens/Home/homeServices.ts";
 import { main } from "./main.ts";
 import { readStyleNonce } from "./pageSettings.ts";
+import { cityField } from "./prerenderedPage.ts";
 
 /**
  * The app's own code, loaded once the page can do without it for a moment. It draws over
  * the built page's elements, keeping what was typed into the field meanwhile.
  */
 export function startApp(root: HTMLElement, services: HomeServices, log: ConsoleLine): void {
-  const field = root.querySelector<HTMLInputElement>('input[aria-label="Enter City Name"]');
+  const field = cityField(root);
   if (field && field.value !== services.state.searchController.text) {
     services.state.searchController.text = field.value;
   }
