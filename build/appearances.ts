@@ -1,8 +1,4 @@
-/** A page's markup, and the toolkit's rules that it uses by the name of each style. */
-export interface Drawing {
-  html: string;
-  rules: ReadonlyMap<string, string>;
-}
+import type { Drawing } from "../src/app/firstPage.tsx";
 
 /** A page's markup and the rules it needs. */
 export interface DrawnPage {
