@@ -8,12 +8,11 @@ import {
 } from "./pages.ts";
 import { type Spread, spread } from "./stats.ts";
 
-export interface FirstReadingResult {
-  app: Spread;
-  floor: Spread;
-  appSamples: number[];
-  floorSamples: number[];
-}
+export type FirstReadingResult = Record<PageKind, Spread> & {
+  samples: Record<PageKind, number[]>;
+};
+
+const KINDS: readonly PageKind[] = ["app", "drawn", "floor"];
 
 export async function coldLoad(browser: Browser, kind: PageKind, url: string): Promise<number> {
   const context = await newPhoneContext(browser);
@@ -33,32 +32,37 @@ export async function coldLoad(browser: Browser, kind: PageKind, url: string): P
   }
 }
 
+/** Each round starts one page later, so that every page takes every place in turn. */
+export function roundOrder<T>(items: readonly T[], round: number): T[] {
+  const start = round % items.length;
+  return [...items.slice(start), ...items.slice(0, start)];
+}
+
 /**
- * Interleaved, with the order flipped every round, so that drift in the machine's load
- * (or the browser warming up over the rounds) falls on both pages alike.
+ * Interleaved, in an order that turns every round, so that drift in the machine's load
+ * (or the browser warming up over the rounds) falls on all pages alike.
  */
 export async function measureFirstReading(
   browser: Browser,
-  urls: { app: string; floor: string },
+  urls: Record<PageKind, string>,
   runs: number,
   progress: (line: string) => void,
 ): Promise<FirstReadingResult> {
   // The browser's first page pays for starting its renderer and network processes, a cost
-  // of the harness and not of either page, so one load of each is thrown away.
-  await coldLoad(browser, "app", urls.app);
-  await coldLoad(browser, "floor", urls.floor);
-  const samples: Record<PageKind, number[]> = { app: [], floor: [] };
+  // of the harness and not of any page, so one load of each is thrown away.
+  for (const kind of KINDS) await coldLoad(browser, kind, urls[kind]);
+  const samples: Record<PageKind, number[]> = { app: [], drawn: [], floor: [] };
   for (let round = 0; round < runs; round++) {
-    const order: PageKind[] = round % 2 === 0 ? ["app", "floor"] : ["floor", "app"];
-    for (const kind of order) samples[kind].push(await coldLoad(browser, kind, urls[kind]));
-    progress(
-      `  round ${round + 1}/${runs}: app ${samples.app.at(-1)?.toFixed(1)} ms, floor ${samples.floor.at(-1)?.toFixed(1)} ms`,
-    );
+    for (const kind of roundOrder(KINDS, round)) {
+      samples[kind].push(await coldLoad(browser, kind, urls[kind]));
+    }
+    const last = KINDS.map((kind) => `${kind} ${samples[kind].at(-1)?.toFixed(1)} ms`);
+    progress(`  round ${round + 1}/${runs}: ${last.join(", ")}`);
   }
   return {
     app: spread(samples.app),
+    drawn: spread(samples.drawn),
     floor: spread(samples.floor),
-    appSamples: samples.app,
-    floorSamples: samples.floor,
+    samples,
   };
 }

@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { parseOptions } from "./args.ts";
 import { type LoadedResource, resourceKind, sumByKind } from "./bytes.ts";
+import { floorOnDrawnPage } from "./drawnPage.ts";
+import { roundOrder } from "./firstReading.ts";
 import { worstScores } from "./lighthouse.ts";
 import { quantile, spread } from "./stats.ts";
 import { formatTable, wrap } from "./table.ts";
@@ -148,5 +150,44 @@ describe("parseOptions", () => {
     ["extra"],
   ])("refuses %j", (...argv) => {
     expect(() => parseOptions(argv)).toThrow();
+  });
+});
+
+describe("floorOnDrawnPage", () => {
+  const built = [
+    '<html><head><script type="module" crossorigin src="/assets/index-1.js"></script>',
+    '<link rel="modulepreload" crossorigin href="/assets/startApp-2.js" /></head>',
+    '<body><div id="root"><span data-shows="cityName">null</span>',
+    '<span data-shows="temperature" class="t">°C</span></div></body></html>',
+  ].join("\n");
+
+  it("keeps the drawing, drops the app's code and lets the floor write the temperature", () => {
+    const page = floorOnDrawnPage(built, "/floor.js");
+    expect(page).not.toMatch(/type="module"|modulepreload|index-1|startApp-2/);
+    expect(page).toContain('<script src="/floor.js" defer></script></head>');
+    expect(page).toContain('<span id="reading" data-shows="temperature" class="t">°C</span>');
+    expect(page).toContain('<span data-shows="cityName">null</span>');
+  });
+
+  it.each([
+    ["no module script", built.replace(/<script[\s\S]*?<\/script>/, "")],
+    ["no temperature", built.replace('data-shows="temperature"', "")],
+    ["two temperatures", built.replace("</div>", '<b data-shows="temperature"></b></div>')],
+    ["an id already taken", built.replace('id="root"', 'id="reading"')],
+    ["no head end", built.replace("</head>", "")],
+  ])("refuses a page with %s", (_case, html) => {
+    expect(() => floorOnDrawnPage(html, "/floor.js")).toThrow();
+  });
+});
+
+describe("roundOrder", () => {
+  it("puts every page in every place once over as many rounds", () => {
+    const rounds = [0, 1, 2].map((round) => roundOrder(["a", "b", "c"], round));
+    expect(rounds).toEqual([
+      ["a", "b", "c"],
+      ["b", "c", "a"],
+      ["c", "a", "b"],
+    ]);
+    expect(roundOrder(["a", "b", "c"], 3)).toEqual(rounds[0]);
   });
 });

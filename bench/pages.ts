@@ -13,6 +13,7 @@ export const ZOCCA = { latitude: 44.34, longitude: 10.99 };
 export const READING_SELECTOR = {
   app: '[data-testid="conditions-card"]',
   floor: "#reading",
+  drawn: "#reading",
 } as const;
 
 export type PageKind = keyof typeof READING_SELECTOR;

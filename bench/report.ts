@@ -45,10 +45,23 @@ function section<T>(outcome: Outcome<T>, rows: (value: T) => Row[]): Row[] {
   return outcome.ok ? rows(outcome.value) : [["FAILED", "", firstLine(outcome.error)]];
 }
 
+const ratioOf = (over: Spread, under: Spread) => over.median / under.median;
+
 const readingRows = (reading: FirstReadingResult): Row[] => [
   ["app, median", ms(reading.app.median), spreadDetail(reading.app)],
+  ["floor on app's page, median", ms(reading.drawn.median), spreadDetail(reading.drawn)],
   ["floor, median", ms(reading.floor.median), spreadDetail(reading.floor)],
-  ["ratio app/floor", (reading.app.median / reading.floor.median).toFixed(2), "of the medians"],
+  ["ratio app/floor", ratioOf(reading.app, reading.floor).toFixed(2), "of the medians"],
+  [
+    "  of it: page/floor",
+    ratioOf(reading.drawn, reading.floor).toFixed(2),
+    "the floor's script on the app's built page, over the floor: drawing this screen's styles, text and fonts before the reading, with none of the app's code",
+  ],
+  [
+    "  of it: app/page",
+    ratioOf(reading.app, reading.drawn).toFixed(2),
+    "the app over the floor on its page: what the app's code adds",
+  ],
 ];
 
 function bytesRows(bytes: BytesResult): Row[] {
@@ -216,8 +229,12 @@ export function resultsJson(results: Results): string {
     runs: results.options.runs,
     appMs: reading ? round(reading.app.median, 1) : null,
     floorMs: reading ? round(reading.floor.median, 1) : null,
-    ratioToFloor: reading ? round(reading.app.median / reading.floor.median, 2) : null,
+    ratioToFloor: reading ? round(ratioOf(reading.app, reading.floor), 2) : null,
+    drawnPageMs: reading ? round(reading.drawn.median, 1) : null,
+    ratioDrawnPageToFloor: reading ? round(ratioOf(reading.drawn, reading.floor), 2) : null,
+    ratioToDrawnPage: reading ? round(ratioOf(reading.app, reading.drawn), 2) : null,
     appSpreadMs: reading ? spreadJson(reading.app) : null,
+    drawnPageSpreadMs: reading ? spreadJson(reading.drawn) : null,
     floorSpreadMs: reading ? spreadJson(reading.floor) : null,
     jsKbCompressed: bytes ? round(bytes.page.byKind.js.compressed / 1024, 1) : null,
     jsKbCompressedWithServiceWorker: bytes

@@ -40,8 +40,8 @@ async function measure(options: BenchOptions): Promise<Omit<Results, "seconds" |
     try {
       const chromium = browser.version();
       const reading = await attempt("time to first reading", () => {
-        progress(`bench: time to first reading, ${options.runs} cold loads of each page…`);
-        const urls = { app: servers.appUrl, floor: servers.floorUrl };
+        progress(`bench: time to first reading, ${options.runs} cold loads of each of 3 pages…`);
+        const urls = { app: servers.appUrl, drawn: servers.drawnUrl, floor: servers.floorUrl };
         return measureFirstReading(browser, urls, options.runs, progress);
       });
       const bytes = await attempt("bytes", () => {

@@ -1,10 +1,11 @@
 import { spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import { cp, mkdir, mkdtemp, rm } from "node:fs/promises";
+import { cp, mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { startAppServer } from "../server/app-server.ts";
 import { startDemoWeather } from "../server/demo-weather/index.ts";
+import { floorOnDrawnPage } from "./drawnPage.ts";
 
 export const projectRoot = path.resolve(import.meta.dirname, "..");
 const BUILD_TIMEOUT_MS = 180_000;
@@ -49,11 +50,24 @@ export function buildApp(outDir: string): Promise<void> {
 export interface BenchServers {
   appUrl: string;
   floorUrl: string;
+  /** The floor's script on the app's built page. */
+  drawnUrl: string;
   weatherBase: string;
   close(): Promise<void>;
 }
 
-/** Builds the app, then serves it, the floor page and the demo weather service on loopback. */
+/** The app's build with its scripts swapped for the floor's, in a folder of its own. */
+async function makeDrawnPage(appRoot: string, drawnRoot: string): Promise<void> {
+  await cp(appRoot, drawnRoot, { recursive: true });
+  const html = await readFile(path.join(appRoot, "index.html"), "utf8");
+  await writeFile(path.join(drawnRoot, "index.html"), floorOnDrawnPage(html, "/floor.js"));
+  await cp(path.join(import.meta.dirname, "floor", "floor.js"), path.join(drawnRoot, "floor.js"));
+}
+
+/**
+ * Builds the app, then serves it, the floor page, the floor on the app's page and the demo
+ * weather service on loopback.
+ */
 export async function startServers(progress: (line: string) => void): Promise<BenchServers> {
   const apiKey = randomBytes(16).toString("hex");
   const closers: Array<() => Promise<void>> = [];
@@ -73,6 +87,8 @@ export async function startServers(progress: (line: string) => void): Promise<Be
     }
     progress("bench: building the app (vite build)…");
     await buildApp(appRoot);
+    const drawnRoot = path.join(scratch, "drawn");
+    await makeDrawnPage(appRoot, drawnRoot);
 
     const weather = await startDemoWeather({ host: "127.0.0.1", port: 0, apiKey });
     closers.push(() => weather.close());
@@ -81,8 +97,16 @@ export async function startServers(progress: (line: string) => void): Promise<Be
     closers.push(() => app.close());
     const floor = await startAppServer({ root: floorRoot, host: "127.0.0.1", port: 0, settings });
     closers.push(() => floor.close());
+    const drawn = await startAppServer({ root: drawnRoot, host: "127.0.0.1", port: 0, settings });
+    closers.push(() => drawn.close());
 
-    return { appUrl: app.url, floorUrl: floor.url, weatherBase: weather.url, close };
+    return {
+      appUrl: app.url,
+      floorUrl: floor.url,
+      drawnUrl: drawn.url,
+      weatherBase: weather.url,
+      close,
+    };
   } catch (error) {
     await close();
     throw error;
