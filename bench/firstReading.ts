@@ -3,6 +3,7 @@ import {
   addReadingProbe,
   newPhoneContext,
   type PageKind,
+  READING_SELECTOR,
   shownText,
   waitForFirstReading,
 } from "./pages.ts";
@@ -12,7 +13,7 @@ export type FirstReadingResult = Record<PageKind, Spread> & {
   samples: Record<PageKind, number[]>;
 };
 
-const KINDS: readonly PageKind[] = ["app", "drawn", "floor"];
+const KINDS = Object.keys(READING_SELECTOR) as PageKind[];
 
 export async function coldLoad(browser: Browser, kind: PageKind, url: string): Promise<number> {
   const context = await newPhoneContext(browser);
