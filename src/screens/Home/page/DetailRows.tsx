@@ -56,8 +56,5 @@ const list = (
 );
 
 export function DetailRows({ texts }: { texts: DetailTexts }) {
-  const { feelsLike, pressure, humidity, visibility } = texts;
-  return (
-    <Values.Provider value={{ feelsLike, pressure, humidity, visibility }}>{list}</Values.Provider>
-  );
+  return <Values.Provider value={texts}>{list}</Values.Provider>;
 }
