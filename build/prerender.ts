@@ -24,7 +24,10 @@ export function prerenderedPage(): Plugin {
         if (!withStyles.includes(root)) throw new Error(`index.html has no empty ${root}`);
         // The toolkit's rules first, so that the page's own ones override them, as at run time.
         return withStyles
-          .replace("<style>", () => `${preloadApp(context)}<style>${page.css}</style>\n    <style>`)
+          .replace(
+            "<style>",
+            () => `${modulePreloads(context)}<style>${page.css}</style>\n    <style>`,
+          )
           .replace(root, () => `<div id="root">${page.html}</div>`);
       },
     },
@@ -88,14 +91,20 @@ function inlineStylesheets(
  * A prefetch instead (bytes only) moved the compiling into the task that runs the chunk:
  * the first reading came up to 8 ms sooner, but over five Lighthouse runs each its TBT rose
  * from 107 to 205 ms and its median score fell from 99 to 96.
+ * The dialog's chunk comes the same way: the dialog is shown exactly when the connection
+ * has gone, and fetched only once it was needed, it could then never arrive.
  */
-function preloadApp(context: IndexHtmlTransformContext): string {
+const PRELOADED = ["/src/app/startApp.ts", "/src/screens/Home/page/NoConnectionDialogs.tsx"];
+
+function modulePreloads(context: IndexHtmlTransformContext): string {
   const chunks = Object.values(context.bundle ?? {});
-  const app = chunks.find(
-    (chunk) => chunk.type === "chunk" && chunk.facadeModuleId?.endsWith("/src/app/startApp.ts"),
-  );
-  if (!app) throw new Error("the bundle has no chunk for src/app/startApp.ts");
-  return `<link rel="modulepreload" crossorigin href="/${app.fileName}" />\n    `;
+  return PRELOADED.map((source) => {
+    const chunk = chunks.find(
+      (chunk) => chunk.type === "chunk" && chunk.facadeModuleId?.endsWith(source),
+    );
+    if (!chunk) throw new Error(`the bundle has no chunk for ${source.slice(1)}`);
+    return `<link rel="modulepreload" crossorigin href="/${chunk.fileName}" />\n    `;
+  }).join("");
 }
 
 /** A class of ours that the stylesheet does not define means the two builds named it apart. */

@@ -8,6 +8,7 @@ import {
   searchButton,
   searchField,
   test,
+  zocca,
 } from "./support/fixtures.ts";
 import { testApiKey, weatherBase } from "./support/testServers.ts";
 
@@ -63,6 +64,29 @@ test.describe("a failed current-weather request shows one dialog, and the page g
       expect(consoleLines.join("\n")).not.toContain(testApiKey);
     });
   }
+});
+
+test("a connection lost right after the page has loaded still shows the dialog", async ({
+  page,
+  context,
+  pageErrors,
+}) => {
+  // The start-up's requests are held until the connection has gone, then fail with it.
+  let dropped = () => {};
+  const gone = new Promise<void>((resolve) => {
+    dropped = resolve;
+  });
+  await page.route(`${weatherBase}/**`, async (route) => {
+    await gone;
+    await route.abort("internetdisconnected");
+  });
+  await context.grantPermissions(["geolocation"]);
+  await context.setGeolocation(zocca);
+  await page.goto("/", { waitUntil: "load" });
+  await context.setOffline(true);
+  dropped();
+  await expect(dialog(page)).toHaveCount(1);
+  expect(pageErrors).toEqual([]);
 });
 
 test("a 10 MB reply is read like any other", async ({ page, pageErrors }) => {

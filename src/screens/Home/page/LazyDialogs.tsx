@@ -7,9 +7,9 @@ const NoConnectionDialogs = lazy(() =>
 );
 
 /**
- * The dialog's code stays out of the first download. It is fetched when the browser is
- * idle after start-up, so that it is at hand when the connection has gone, which is
- * exactly when the dialog is needed.
+ * The dialog's code stays out of the app's chunk. The built page preloads it, so that it is
+ * at hand when the connection has gone, which is exactly when the dialog is needed; it is
+ * run when the browser is idle after start-up, and fetched then where nothing preloaded it.
  */
 export function LazyDialogs({ dialogs }: { dialogs: DialogList }) {
   const open = useSyncExternalStore(
