@@ -9,7 +9,9 @@ export function installableApp() {
     // Registered by the page itself, after load, so it never competes with the first paint.
     injectRegister: false,
     injectManifest: {
-      globPatterns: ["**/*.{js,css,html,woff2,jpg,png,webmanifest}"],
+      // The shell and its fonts. Pictures are kept as they are shown, in the one size the
+      // device uses; the icons only matter to an install, which fetches them itself.
+      globPatterns: ["**/*.{js,css,html,woff2,webmanifest}"],
       globIgnores: ["**/*.br", "**/*.gz"],
     },
     manifest: {

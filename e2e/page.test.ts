@@ -123,7 +123,6 @@ test("pressing a forecast tile does nothing", async ({ page, weatherRequests }) 
   await tiles(page).first().tap({ force: true });
   await page.waitForTimeout(200);
   await expect(tiles(page).first()).toBeDisabled();
-  await expect(page.locator(".MuiTouchRipple-root")).toHaveCount(0);
   expect(weatherRequests.length).toBe(count);
   expect(await page.content()).toBe(before);
 });

@@ -1,10 +1,10 @@
-import { randomBytes } from "node:crypto";
+import { createHash } from "node:crypto";
 import { createReadStream, type Stats } from "node:fs";
 import { readFile, realpath, stat } from "node:fs/promises";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import path from "node:path";
 import { brotliCompressSync, gzipSync, constants as zlibConstants } from "node:zlib";
-import { injectSettings, injectStyleNonce } from "./index-html.ts";
+import { injectSettings, inlineStyleHashes } from "./index-html.ts";
 import { listen, type RunningServer } from "./listen.ts";
 import type { WeatherSettings } from "./settings.ts";
 
@@ -38,15 +38,17 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
 };
 
 /**
- * Lets the page reach only its own origin and the weather service. Emotion, which Material
- * UI styles with, inserts <style> elements at run time; they carry the page's nonce, so no
- * inline style is allowed without it.
+ * Lets the page reach only its own origin and the weather service. The page's one inline
+ * stylesheet is let in by its hash, and no other inline style at all.
  */
-export function contentSecurityPolicy(weatherServiceBase: string, styleNonce?: string): string {
+export function contentSecurityPolicy(
+  weatherServiceBase: string,
+  styleHashes: readonly string[] = [],
+): string {
   return [
     "default-src 'self'",
     "script-src 'self'",
-    styleNonce === undefined ? "style-src 'self'" : `style-src 'self' 'nonce-${styleNonce}'`,
+    ["style-src 'self'", ...styleHashes.map((hash) => `'${hash}'`)].join(" "),
     "img-src 'self' data:",
     "font-src 'self'",
     `connect-src 'self' ${weatherServiceBase}`,
@@ -59,10 +61,13 @@ export function contentSecurityPolicy(weatherServiceBase: string, styleNonce?: s
   ].join("; ");
 }
 
-/** Sent with every reply; the page replaces the policy with one that names its nonce. */
-export function securityHeaders(weatherServiceBase: string): Record<string, string> {
+/** Sent with every reply. */
+export function securityHeaders(
+  weatherServiceBase: string,
+  styleHashes: readonly string[] = [],
+): Record<string, string> {
   return {
-    "Content-Security-Policy": contentSecurityPolicy(weatherServiceBase),
+    "Content-Security-Policy": contentSecurityPolicy(weatherServiceBase, styleHashes),
     "X-Content-Type-Options": "nosniff",
     "Referrer-Policy": "no-referrer",
     "Permissions-Policy": "geolocation=(self)",
@@ -70,6 +75,25 @@ export function securityHeaders(weatherServiceBase: string): Record<string, stri
 }
 
 type Encoding = "br" | "gzip";
+
+type PageBodies = Record<Encoding | "identity", { buffer: Buffer; etag: string }>;
+
+/**
+ * The page in each encoding, each with its own tag: the server writes the settings in
+ * once, at start, and the text never changes after.
+ */
+function compressedPage(html: Buffer): PageBodies {
+  const hash = createHash("sha256").update(html).digest("base64url").slice(0, 27);
+  const body = (buffer: Buffer, encoding: string) => ({ buffer, etag: `W/"${hash}-${encoding}"` });
+  return {
+    identity: body(html, "identity"),
+    br: body(
+      brotliCompressSync(html, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11 } }),
+      "br",
+    ),
+    gzip: body(gzipSync(html, { level: 9 }), "gzip"),
+  };
+}
 const ENCODINGS: readonly Encoding[] = ["br", "gzip"];
 const SUFFIX: Readonly<Record<Encoding, string>> = { br: ".br", gzip: ".gz" };
 
@@ -146,29 +170,18 @@ interface Body {
 export async function startAppServer(options: AppServerOptions): Promise<RunningServer> {
   const root = await realpath(options.root);
   const indexPath = await realpath(path.join(root, "index.html"));
-  const template = injectSettings(await readFile(indexPath, "utf8"), options.settings);
-  const security = securityHeaders(options.settings.weatherServiceBase);
+  const page = injectSettings(await readFile(indexPath, "utf8"), options.settings);
+  const security = securityHeaders(options.settings.weatherServiceBase, inlineStyleHashes(page));
+  const pageBodies = compressedPage(Buffer.from(page, "utf8"));
 
-  /**
-   * A fresh style nonce for every page, so the page is made per response: it is small, and
-   * compressed quickly here. It carries no ETag and is never stored, since a revalidated old
-   * body would hold an old nonce under a new policy.
-   */
-  function indexBody(acceptEncoding: string | undefined): Body & { nonce: string } {
-    const nonce = randomBytes(16).toString("base64");
-    const html = Buffer.from(injectStyleNonce(template, nonce), "utf8");
+  /** The page is the same for every request while the server runs, so it is made once. */
+  function indexBody(acceptEncoding: string | undefined): Body {
     const encoding = ENCODINGS.find((candidate) => acceptsEncoding(acceptEncoding, candidate));
-    const buffer =
-      encoding === "br"
-        ? brotliCompressSync(html, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } })
-        : encoding === "gzip"
-          ? gzipSync(html, { level: 6 })
-          : html;
+    const { buffer, etag } = pageBodies[encoding ?? "identity"];
     return {
       size: buffer.length,
-      etag: "",
+      etag,
       encoding,
-      nonce,
       write: (response) => response.end(buffer),
     };
   }
@@ -247,14 +260,15 @@ export async function startAppServer(options: AppServerOptions): Promise<Running
       return;
     }
     const acceptEncoding = request.headers["accept-encoding"];
-    const serveIndex = () => {
-      const page = indexBody(acceptEncoding);
-      response.setHeader(
-        "Content-Security-Policy",
-        contentSecurityPolicy(options.settings.weatherServiceBase, page.nonce),
+    // Revalidated on every visit, so a new version or new settings show at once.
+    const serveIndex = () =>
+      sendBody(
+        request,
+        response,
+        indexBody(acceptEncoding),
+        CONTENT_TYPES[".html"] ?? "",
+        "no-cache",
       );
-      sendBody(request, response, page, CONTENT_TYPES[".html"] ?? "", "no-store");
-    };
 
     const candidate = path.join(root, requestPath);
     const file = isInside(root, candidate) ? await fileInside(root, candidate) : undefined;

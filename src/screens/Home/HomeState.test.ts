@@ -109,11 +109,11 @@ describe("state change", () => {
 });
 
 describe("start-up chain", () => {
-  test("runs once per state object, however often the page mounts", async () => {
+  test("the initialisation step asks for the position and returns without waiting", async () => {
     const { state, location, requests } = home();
-    state.initState();
-    state.initState();
+    expect(state.initState()).toBeUndefined();
     expect(location.asks).toHaveLength(1);
+    expect(requests).toHaveLength(0);
     location.asks[0]?.resolve({ latitude: 44.34, longitude: 10.99 });
     await settle();
     expect(requests.map((r) => path(r.url))).toEqual([

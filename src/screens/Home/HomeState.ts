@@ -69,7 +69,6 @@ export class _HomeState implements HomeRecord {
   #version = 0;
   #changeDepth = 0;
   #changed = false;
-  #started = false;
   /** Only the newest request of each kind may write the screen; older ones are ended. */
   readonly #newest: Record<RequestKind, { id: number; client?: AbortController }> = {
     current: { id: 0 },
@@ -115,10 +114,8 @@ export class _HomeState implements HomeRecord {
 
   // --- the chains ----------------------------------------------------------------------
 
-  /** Called by the page when it is first shown; a second call (a remount) starts nothing. */
+  /** The initialisation step: the root calls it once, before the page's first render. */
   initState(): void {
-    if (this.#started) return;
-    this.#started = true;
     // Deliberately not caught: with no position ever obtained the chain fails, and that
     // failure is left to the browser's report of unhandled rejections.
     void this.getLocation();

@@ -1,5 +1,4 @@
 import { conditionIconLabel } from "../glyphs.ts";
-import styles from "./homePage.module.css";
 import type { ShownTexts } from "./shownTexts.ts";
 
 type CardTexts = Pick<ShownTexts, "cityName" | "conditionIcon" | "temperature" | "description">;
@@ -7,26 +6,19 @@ type CardTexts = Pick<ShownTexts, "cityName" | "conditionIcon" | "temperature" |
 /** One third of the screen's height whatever it holds; taller content scrolls inside. */
 export function ConditionsCard({ texts }: { texts: CardTexts }) {
   return (
-    <div data-testid="conditions-card" data-scroll-area="vertical" className={styles.card}>
-      <h2 data-shows="cityName" className={styles.cityName}>
-        {texts.cityName}
-      </h2>
-      <div className={styles.reading}>
+    <div data-testid="conditions-card" data-scroll-area="vertical" className="card">
+      <h2 className="text card-text city-name">{texts.cityName}</h2>
+      <div className="reading">
         <span
           role="img"
           aria-label={conditionIconLabel(texts.conditionIcon)}
-          data-shows="conditionIcon"
-          className={styles.conditionIcon}
+          className="glyph condition-icon"
         >
           {texts.conditionIcon}
         </span>
-        <span data-shows="temperature" className={styles.temperature}>
-          {texts.temperature}
-        </span>
+        <span className="text card-text temperature">{texts.temperature}</span>
       </div>
-      <p data-shows="description" className={styles.description}>
-        {texts.description}
-      </p>
+      <p className="text card-text description">{texts.description}</p>
     </div>
   );
 }
