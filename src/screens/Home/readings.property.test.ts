@@ -135,7 +135,9 @@ function expectAnyReplyReadable(reply: HttpReply, source: Source, typed: string)
 const source = fc.constantFrom<Source>("reply", "search");
 const typed = fc.string({ maxLength: 6 });
 
-describe("any reply", () => {
+// A thousand runs take a second or two alone, several times that on a machine that is
+// busy with other test runs; the runs, not the clock, are what these tests are about.
+describe("any reply", { timeout: 30_000 }, () => {
   test("arbitrary JSON text, integers and reals mixed, reads or fails with a ReadingError", () => {
     const text = fc.oneof(
       jsonText,
