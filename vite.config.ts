@@ -3,20 +3,22 @@ import { precompress } from "./build/precompress.ts";
 import { drawnPage } from "./build/prerender.ts";
 import { installableApp } from "./build/pwa.ts";
 import { injectSettings } from "./server/index-html.ts";
-import { readServerSettings } from "./server/settings.ts";
+import { SERVED_MODE, staticBuildSettings, type WeatherSettings } from "./server/settings.ts";
 
 /**
- * For static hosting: a key in the environment at build time goes into the built page.
- * Our own server writes the settings in again when it serves the page.
+ * For static hosting the settings in the environment go into the built page, and a build
+ * without a key stops. A build in the served mode (`npm start`, the browser tests, the
+ * bench) carries none: our own server writes them in as it serves the page.
  */
 function settingsFromEnvironment(): Plugin {
-  const { weatherServiceBase, weatherApiKey } = readServerSettings(process.env);
+  let settings: WeatherSettings | undefined;
   return {
     name: "zephyrine-settings",
-    transformIndexHtml: (html) =>
-      weatherApiKey === undefined
-        ? html
-        : injectSettings(html, { weatherServiceBase, weatherApiKey }),
+    apply: "build",
+    configResolved(config) {
+      settings = config.mode === SERVED_MODE ? undefined : staticBuildSettings(process.env);
+    },
+    transformIndexHtml: (html) => (settings === undefined ? html : injectSettings(html, settings)),
   };
 }
 

@@ -1,5 +1,11 @@
 import { describe, expect, test } from "vitest";
-import { parseApiKey, parseServiceBase, readServerSettings, SettingsError } from "./settings.ts";
+import {
+  parseApiKey,
+  parseServiceBase,
+  readServerSettings,
+  SettingsError,
+  staticBuildSettings,
+} from "./settings.ts";
 
 const GOOD_KEY = "0123456789abcdef0123456789abcdef";
 
@@ -111,5 +117,28 @@ describe("readServerSettings", () => {
     const WEATHER_API_KEY = "Secret-Key-That-Must-Not-Leak-0";
     expect(() => readServerSettings({ WEATHER_API_KEY })).toThrow(SettingsError);
     expect(() => readServerSettings({ WEATHER_API_KEY })).not.toThrow(/Secret/);
+  });
+});
+
+describe("staticBuildSettings", () => {
+  test.each([
+    ["no key", {}],
+    ["an empty key", { WEATHER_API_KEY: "" }],
+    ["a base but no key", { WEATHER_SERVICE_BASE: "http://127.0.0.1:9000" }],
+  ])("stops a build with %s in one line that names the setting", (_, env) => {
+    expect(() => staticBuildSettings(env)).toThrow(SettingsError);
+    expect(() => staticBuildSettings(env)).toThrow(/^WEATHER_API_KEY is not set: [^\n]*$/);
+  });
+
+  test("takes the key and the base for the page", () => {
+    expect(
+      staticBuildSettings({ WEATHER_API_KEY: GOOD_KEY, WEATHER_SERVICE_BASE: "http://[::1]:9000" }),
+    ).toEqual({ weatherServiceBase: "http://[::1]:9000", weatherApiKey: GOOD_KEY });
+  });
+
+  test("a malformed key stops it as it stops start-up", () => {
+    expect(() => staticBuildSettings({ WEATHER_API_KEY: "abc" })).toThrow(
+      "WEATHER_API_KEY must be 32 lowercase hexadecimal digits",
+    );
   });
 });

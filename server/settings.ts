@@ -63,6 +63,26 @@ function setting(env: NodeJS.ProcessEnv, name: string): string | undefined {
   return value === undefined || value === "" ? undefined : value;
 }
 
+/**
+ * The mode of a build for our own server, which writes the settings into the page as it
+ * serves it; any other build is for static hosting and carries them itself.
+ */
+export const SERVED_MODE = "served";
+
+/**
+ * What a build for static hosting writes into its page. Without a key that page would
+ * ask its own origin for the weather, so a missing key stops the build instead.
+ */
+export function staticBuildSettings(env: NodeJS.ProcessEnv): WeatherSettings {
+  const { weatherServiceBase, weatherApiKey } = readServerSettings(env);
+  if (weatherApiKey === undefined) {
+    throw new SettingsError(
+      `WEATHER_API_KEY is not set: a build for static hosting needs it (npm start does not; vite build --mode ${SERVED_MODE} builds for our server)`,
+    );
+  }
+  return { weatherServiceBase, weatherApiKey };
+}
+
 export function readServerSettings(env: NodeJS.ProcessEnv): ServerSettings {
   const base = setting(env, "WEATHER_SERVICE_BASE");
   const key = setting(env, "WEATHER_API_KEY");

@@ -156,11 +156,10 @@ export class _HomeState implements HomeRecord {
     const url = currentByCoordinatesUrl(this.#platform.settings, latitude, longitude);
     this.#platform.log(coordinateText(latitude));
     this.#platform.log(coordinateText(longitude));
-    const searchTextAtStart = this.searchController.text;
     return this.#send(
       "current",
       () => url,
-      (reply) => this.readCurrentWeather(reply, { placeName: "reply", searchTextAtStart }),
+      (reply) => this.readCurrentWeather(reply, { placeName: "reply" }),
       (failure) => {
         this.#logFailure(failure);
         this.#platform.showNoConnection();
@@ -173,21 +172,19 @@ export class _HomeState implements HomeRecord {
     return this.#send(
       "current",
       () => currentByCityUrl(this.#platform.settings, searched),
-      (reply) =>
-        this.readCurrentWeather(reply, { placeName: { searched }, searchTextAtStart: searched }),
+      (reply) => this.readCurrentWeather(reply, { placeName: { searched } }),
       () => this.#platform.showNoConnection(),
     );
   }
 
+  /**
+   * Always by coordinates, whatever the field holds: it is started beside `getByLocation`,
+   * and the card and the tiles must show the same place.
+   */
   getfivedays(latitude: number | undefined, longitude: number | undefined): Promise<void> {
-    const searchText = this.searchController.text;
-    const settings = this.#platform.settings;
     return this.#send(
       "forecast",
-      () =>
-        searchText.length > 0
-          ? forecastByCityUrl(settings, searchText)
-          : forecastByCoordinatesUrl(settings, latitude, longitude),
+      () => forecastByCoordinatesUrl(this.#platform.settings, latitude, longitude),
       (reply) => this.readForecast(reply),
       (failure) => this.#logFailure(failure),
     );
