@@ -237,9 +237,7 @@ export function resultsJson(results: Results): string {
     drawnPageSpreadMs: reading ? spreadJson(reading.drawn) : null,
     floorSpreadMs: reading ? spreadJson(reading.floor) : null,
     jsKbCompressed: bytes ? round(bytes.page.byKind.js.compressed / 1024, 1) : null,
-    serviceWorkerKbCompressed: bytes
-      ? round(bytes.serviceWorker.total.compressed / 1024, 1)
-      : null,
+    serviceWorkerKbCompressed: bytes ? round(bytes.serviceWorker.total.compressed / 1024, 1) : null,
     jsKbCompressedWithServiceWorker: bytes
       ? round(
           (bytes.page.byKind.js.compressed + bytes.serviceWorker.byKind.js.compressed) / 1024,

@@ -1,7 +1,7 @@
 /**
  * The offline shell: the service worker is registered once the page has loaded, so that it
- * never competes with the first reading, and is told of each picture the page shows, which
- * it keeps for offline use in the size this device chose. If it cannot be registered the
+ * never competes with the first reading, and is told of each picture the page puts up,
+ * which it keeps for offline use in the size this device chose. If it cannot be registered the
  * app simply works online only.
  */
 export function offlineShell(window: Window): { pictureShown: (url: string) => void } {

@@ -61,11 +61,13 @@ self.addEventListener("message", (event) => {
       ? new URL(data.picture, self.registration.scope)
       : undefined;
   if (url?.origin !== self.location.origin || !picturePath.test(url.pathname)) return;
-  // The picture is in the browser's cache by now, so this costs no second download.
+  // The picture is in the browser's cache by now, and costs no second download.
   event.waitUntil(
-    caches
-      .open(cacheName)
-      .then(async (cache) => ((await cache.match(url.href)) ? undefined : cache.add(url.href))),
+    caches.open(cacheName).then(async (cache) => {
+      if (await cache.match(url.href)) return;
+      const response = await fetch(url.href, { cache: "force-cache" });
+      if (response.ok) await cache.put(url.href, response);
+    }),
   );
 });
 

@@ -13,8 +13,15 @@ const smallPictures = import.meta.glob<string>("../../../assets/720/*.jpg", {
 
 interface BackgroundProps {
   image: string;
-  /** Told the address of each picture once it is on screen, in the size the browser chose. */
+  /** Told the address of each picture the page has shown, in the size the browser chose. */
   onShown: (url: string) => void;
+}
+
+function sourcesOf(image: string): { src: string; srcset: string | undefined } | undefined {
+  const large = pictures[`../../../assets/${image}`];
+  const small = smallPictures[`../../../assets/720/${image}`];
+  if (large === undefined) return undefined;
+  return { src: large, srcset: small ? `${small} 720w, ${large} 1080w` : undefined };
 }
 
 /**
@@ -24,16 +31,16 @@ interface BackgroundProps {
  */
 export function Background({ image, onShown }: BackgroundProps) {
   const afterFirstFrame = useAfterFirstFrame();
-  const large = pictures[`../../../assets/${image}`];
-  const small = smallPictures[`../../../assets/720/${image}`];
+  const sources = sourcesOf(image);
+  useFirstPictureKept(image, afterFirstFrame, onShown);
   return (
     <div aria-hidden="true" className="background">
-      {afterFirstFrame && large ? (
+      {afterFirstFrame && sources ? (
         <img
           data-picture={`assets/${image}`}
           className="background-picture"
-          src={large}
-          srcset={small ? `${small} 720w, ${large} 1080w` : undefined}
+          src={sources.src}
+          srcset={sources.srcset}
           sizes="100vw"
           alt=""
           decoding="async"
@@ -42,6 +49,28 @@ export function Background({ image, onShown }: BackgroundProps) {
       ) : null}
     </div>
   );
+}
+
+/**
+ * An offline start shows the first picture before anything else, so it is told of even
+ * when a reading replaced it before it had arrived: it is asked for once more, in the same
+ * size, apart from the page (from the browser's cache, as a rule).
+ */
+function useFirstPictureKept(
+  image: string,
+  afterFirstFrame: boolean,
+  onShown: (url: string) => void,
+) {
+  const [first] = useState(image);
+  useEffect(() => {
+    const sources = sourcesOf(first);
+    if (!afterFirstFrame || !sources) return;
+    const probe = new Image();
+    probe.sizes = "100vw";
+    if (sources.srcset) probe.srcset = sources.srcset;
+    probe.src = sources.src;
+    probe.onload = () => onShown(probe.currentSrc);
+  }, [first, afterFirstFrame, onShown]);
 }
 
 function useAfterFirstFrame(): boolean {
