@@ -7,13 +7,29 @@ import { brotliCompressSync, gzipSync, constants as zlibConstants } from "node:z
 import { injectSettings, injectStyleNonce } from "./index-html.ts";
 import { listen, type RunningServer } from "./listen.ts";
 import type { WeatherSettings } from "./settings.ts";
+import type { WeatherProxy } from "./weather-proxy/proxy.ts";
+import { isWeatherPath, PLACEHOLDER_KEY } from "./weather-proxy/request.ts";
 
-export interface AppServerOptions {
+interface CommonOptions {
   root: string;
   host: string;
   port: number;
-  settings: WeatherSettings;
+  /**
+   * Whether a proxy in front says who the client is (X-Real-IP) and how the page was asked
+   * for (X-Forwarded-Proto). Only for a server that nothing else can reach.
+   */
+  trustProxyHeaders?: boolean;
 }
+
+/**
+ * Direct: the page calls the service itself with the settings given. Proxy: the page calls
+ * this server, which holds the key and forwards to the service.
+ */
+export type AppServerOptions = CommonOptions &
+  (
+    | { settings: WeatherSettings; proxy?: undefined }
+    | { proxy: WeatherProxy; settings?: undefined }
+  );
 
 const MAX_PATH_LENGTH = 1024;
 
@@ -38,18 +54,23 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
 };
 
 /**
- * Lets the page reach only its own origin and the weather service. Emotion, which Material
- * UI styles with, inserts <style> elements at run time; they carry the page's nonce, so no
- * inline style is allowed without it.
+ * Lets the page reach only its own origin and, in direct mode, the weather service. Emotion,
+ * which Material UI styles with, inserts <style> elements at run time; they carry the page's
+ * nonce, so no inline style is allowed without it.
  */
-export function contentSecurityPolicy(weatherServiceBase: string, styleNonce?: string): string {
+export function contentSecurityPolicy(
+  weatherServiceBase: string | undefined,
+  styleNonce?: string,
+): string {
   return [
     "default-src 'self'",
     "script-src 'self'",
     styleNonce === undefined ? "style-src 'self'" : `style-src 'self' 'nonce-${styleNonce}'`,
     "img-src 'self' data:",
     "font-src 'self'",
-    `connect-src 'self' ${weatherServiceBase}`,
+    weatherServiceBase === undefined
+      ? "connect-src 'self'"
+      : `connect-src 'self' ${weatherServiceBase}`,
     "manifest-src 'self'",
     "worker-src 'self'",
     "base-uri 'none'",
@@ -60,7 +81,7 @@ export function contentSecurityPolicy(weatherServiceBase: string, styleNonce?: s
 }
 
 /** Sent with every reply; the page replaces the policy with one that names its nonce. */
-export function securityHeaders(weatherServiceBase: string): Record<string, string> {
+export function securityHeaders(weatherServiceBase: string | undefined): Record<string, string> {
   return {
     "Content-Security-Policy": contentSecurityPolicy(weatherServiceBase),
     "X-Content-Type-Options": "nosniff",
@@ -143,18 +164,69 @@ interface Body {
   write(response: ServerResponse): void;
 }
 
+const HOST_HEADER = /^(?:\[[0-9a-f:.]+\]|[a-z0-9](?:[a-z0-9.-]*[a-z0-9])?)(?::\d{1,5})?$/i;
+
+/**
+ * The origin the browser asked for the page on, which is where its weather requests must go
+ * in proxy mode. Only a well-formed host is taken; the page is never stored by anyone, so a
+ * forged one reaches only the client that forged it.
+ */
+export function requestOrigin(
+  request: IncomingMessage,
+  trustProxyHeaders: boolean,
+): string | undefined {
+  const host = request.headers.host;
+  if (host === undefined || !HOST_HEADER.test(host)) return undefined;
+  const forwarded = trustProxyHeaders ? request.headers["x-forwarded-proto"] : undefined;
+  const scheme = forwarded === "https" ? "https" : "http";
+  return `${scheme}://${host.toLowerCase()}`;
+}
+
+/** Whom the per-client limit counts: the proxy's word for it when trusted, else the peer. */
+export function clientAddress(request: IncomingMessage, trustProxyHeaders: boolean): string {
+  const real = trustProxyHeaders ? request.headers["x-real-ip"] : undefined;
+  if (typeof real === "string" && /^[0-9a-f:.]{2,45}$/i.test(real)) return real;
+  return request.socket.remoteAddress ?? "unknown";
+}
+
+/** Pages with their settings written in, by origin; a server answers to very few of them. */
+const MAX_ORIGINS = 16;
+
 export async function startAppServer(options: AppServerOptions): Promise<RunningServer> {
   const root = await realpath(options.root);
   const indexPath = await realpath(path.join(root, "index.html"));
-  const template = injectSettings(await readFile(indexPath, "utf8"), options.settings);
-  const security = securityHeaders(options.settings.weatherServiceBase);
+  const built = await readFile(indexPath, "utf8");
+  const { proxy, trustProxyHeaders = false } = options;
+  const connectTo = options.settings?.weatherServiceBase;
+  const security = securityHeaders(connectTo);
+  const direct = options.settings && injectSettings(built, options.settings);
+  // Fails at start, as in direct mode, when the page has no tags for the settings.
+  if (direct === undefined) {
+    injectSettings(built, { weatherServiceBase: "", weatherApiKey: PLACEHOLDER_KEY });
+  }
+  const byOrigin = new Map<string, string>();
+
+  /** The page with its settings; in proxy mode this server's origin and the placeholder. */
+  function templateFor(origin: string): string {
+    if (direct !== undefined) return direct;
+    let page = byOrigin.get(origin);
+    if (page === undefined) {
+      page = injectSettings(built, { weatherServiceBase: origin, weatherApiKey: PLACEHOLDER_KEY });
+      if (byOrigin.size >= MAX_ORIGINS) byOrigin.clear();
+      byOrigin.set(origin, page);
+    }
+    return page;
+  }
 
   /**
    * A fresh style nonce for every page, so the page is made per response: it is small, and
    * compressed quickly here. It carries no ETag and is never stored, since a revalidated old
    * body would hold an old nonce under a new policy.
    */
-  function indexBody(acceptEncoding: string | undefined): Body & { nonce: string } {
+  function indexBody(
+    template: string,
+    acceptEncoding: string | undefined,
+  ): Body & { nonce: string } {
     const nonce = randomBytes(16).toString("base64");
     const html = Buffer.from(injectStyleNonce(template, nonce), "utf8");
     const encoding = ENCODINGS.find((candidate) => acceptsEncoding(acceptEncoding, candidate));
@@ -237,6 +309,10 @@ export async function startAppServer(options: AppServerOptions): Promise<Running
 
   async function handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
     for (const [name, value] of Object.entries(security)) response.setHeader(name, value);
+    if (proxy !== undefined && isWeatherPath(request.url ?? "/")) {
+      await proxy.handle(request, response, clientAddress(request, trustProxyHeaders));
+      return;
+    }
     if (request.method !== "GET" && request.method !== "HEAD") {
       sendText(response, 405, "Method Not Allowed\n", { Allow: "GET, HEAD" });
       return;
@@ -248,11 +324,13 @@ export async function startAppServer(options: AppServerOptions): Promise<Running
     }
     const acceptEncoding = request.headers["accept-encoding"];
     const serveIndex = () => {
-      const page = indexBody(acceptEncoding);
-      response.setHeader(
-        "Content-Security-Policy",
-        contentSecurityPolicy(options.settings.weatherServiceBase, page.nonce),
-      );
+      const origin = direct === undefined ? requestOrigin(request, trustProxyHeaders) : "";
+      if (origin === undefined) {
+        sendText(response, 400, "Bad Request\n");
+        return;
+      }
+      const page = indexBody(templateFor(origin), acceptEncoding);
+      response.setHeader("Content-Security-Policy", contentSecurityPolicy(connectTo, page.nonce));
       sendBody(request, response, page, CONTENT_TYPES[".html"] ?? "", "no-store");
     };
 
