@@ -39,6 +39,12 @@ describe("parseProxyRequest", () => {
       "/data/2.5/weather?lat=44.3449&lon=10.9851&appid=x",
       "/data/2.5/weather?lat=44.34&lon=10.99",
     ],
+    // An escaped digit or sign is still a number, and still rounded.
+    [
+      "GET",
+      "/data/2.5/weather?lat=44%2E3449&lon=%2B10.9851",
+      "/data/2.5/weather?lat=44.34&lon=10.99",
+    ],
   ])("%s %s is forwarded, cached as %s", (method, url, cacheKey) => {
     const parsed = parseProxyRequest(method, url);
     expect(parsed).toMatchObject({ ok: true, cacheKey });

@@ -78,14 +78,18 @@ export function parseProxyRequest(method: string | undefined, url: string): Prox
     if (!MEMBERS.has(name)) return refused(`Unknown member ${JSON.stringify(name.slice(0, 40))}`);
     if (seen.has(name)) return refused(`Repeated member ${name}`);
     seen.add(name);
+    let decoded: string;
     try {
-      decodeURIComponent(value);
+      decoded = decodeURIComponent(value);
     } catch {
       return refused(`Malformed ${name}`);
     }
     if (value.includes("#")) return refused(`Malformed ${name}`);
     if (name === "appid") continue;
-    query.push([name, name === "lat" || name === "lon" ? roundCoordinate(value) : value]);
+    // Judged by what it says, so that an escaped digit cannot carry the exact position past.
+    const rounded = roundCoordinate(decoded);
+    const coordinate = (name === "lat" || name === "lon") && rounded !== decoded;
+    query.push([name, coordinate ? rounded : value]);
   }
   const search = query.map(([name, value]) => `${name}=${value}`).join("&");
   return {
