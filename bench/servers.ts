@@ -51,6 +51,8 @@ export interface BenchServers {
   /** The floor's script on the app's built page. */
   drawnUrl: string;
   weatherBase: string;
+  /** The built app, for servers of a part's own. */
+  appRoot: string;
   close(): Promise<void>;
 }
 
@@ -103,6 +105,7 @@ export async function startServers(progress: (line: string) => void): Promise<Be
       floorUrl: floor.url,
       drawnUrl: drawn.url,
       weatherBase: weather.url,
+      appRoot,
       close,
     };
   } catch (error) {

@@ -7,13 +7,29 @@ import { brotliCompressSync, gzipSync, constants as zlibConstants } from "node:z
 import { injectSettings, inlineStyleHashes } from "./index-html.ts";
 import { listen, type RunningServer } from "./listen.ts";
 import type { WeatherSettings } from "./settings.ts";
+import type { WeatherProxy } from "./weather-proxy/proxy.ts";
+import { isWeatherPath, PLACEHOLDER_KEY } from "./weather-proxy/request.ts";
 
-export interface AppServerOptions {
+interface CommonOptions {
   root: string;
   host: string;
   port: number;
-  settings: WeatherSettings;
+  /**
+   * Whether a proxy in front says who the client is (X-Real-IP) and how the page was asked
+   * for (X-Forwarded-Proto). Only for a server that nothing else can reach.
+   */
+  trustProxyHeaders?: boolean;
 }
+
+/**
+ * Direct: the page calls the service itself with the settings given. Proxy: the page calls
+ * this server, which holds the key and forwards to the service.
+ */
+export type AppServerOptions = CommonOptions &
+  (
+    | { settings: WeatherSettings; proxy?: undefined }
+    | { proxy: WeatherProxy; settings?: undefined }
+  );
 
 const MAX_PATH_LENGTH = 1024;
 
@@ -38,11 +54,11 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
 };
 
 /**
- * Lets the page reach only its own origin and the weather service. The page's one inline
- * stylesheet is let in by its hash, and no other inline style at all.
+ * Lets the page reach only its own origin and, in direct mode, the weather service. The
+ * page's one inline stylesheet is let in by its hash, and no other inline style at all.
  */
 export function contentSecurityPolicy(
-  weatherServiceBase: string,
+  weatherServiceBase: string | undefined,
   styleHashes: readonly string[] = [],
 ): string {
   return [
@@ -51,7 +67,9 @@ export function contentSecurityPolicy(
     ["style-src 'self'", ...styleHashes.map((hash) => `'${hash}'`)].join(" "),
     "img-src 'self' data:",
     "font-src 'self'",
-    `connect-src 'self' ${weatherServiceBase}`,
+    weatherServiceBase === undefined
+      ? "connect-src 'self'"
+      : `connect-src 'self' ${weatherServiceBase}`,
     "manifest-src 'self'",
     "worker-src 'self'",
     "base-uri 'none'",
@@ -63,7 +81,7 @@ export function contentSecurityPolicy(
 
 /** Sent with every reply. */
 export function securityHeaders(
-  weatherServiceBase: string,
+  weatherServiceBase: string | undefined,
   styleHashes: readonly string[] = [],
 ): Record<string, string> {
   return {
@@ -167,17 +185,71 @@ interface Body {
   write(response: ServerResponse): void;
 }
 
+const HOST_HEADER = /^(?:\[[0-9a-f:.]+\]|[a-z0-9](?:[a-z0-9.-]*[a-z0-9])?)(?::\d{1,5})?$/i;
+
+/**
+ * The origin the browser asked for the page on, which is where its weather requests must go
+ * in proxy mode. Only a well-formed host is taken; the page is never stored by anyone, so a
+ * forged one reaches only the client that forged it.
+ */
+export function requestOrigin(
+  request: IncomingMessage,
+  trustProxyHeaders: boolean,
+): string | undefined {
+  const host = request.headers.host;
+  if (host === undefined || !HOST_HEADER.test(host)) return undefined;
+  const forwarded = trustProxyHeaders ? request.headers["x-forwarded-proto"] : undefined;
+  const scheme = forwarded === "https" ? "https" : "http";
+  return `${scheme}://${host.toLowerCase()}`;
+}
+
+/** Whom the per-client limit counts: the proxy's word for it when trusted, else the peer. */
+export function clientAddress(request: IncomingMessage, trustProxyHeaders: boolean): string {
+  const real = trustProxyHeaders ? request.headers["x-real-ip"] : undefined;
+  if (typeof real === "string" && /^[0-9a-f:.]{2,45}$/i.test(real)) return real;
+  return request.socket.remoteAddress ?? "unknown";
+}
+
+/** Pages with their settings written in, by origin; a server answers to very few of them. */
+const MAX_ORIGINS = 16;
+
 export async function startAppServer(options: AppServerOptions): Promise<RunningServer> {
   const root = await realpath(options.root);
   const indexPath = await realpath(path.join(root, "index.html"));
-  const page = injectSettings(await readFile(indexPath, "utf8"), options.settings);
-  const security = securityHeaders(options.settings.weatherServiceBase, inlineStyleHashes(page));
-  const pageBodies = compressedPage(Buffer.from(page, "utf8"));
+  const built = await readFile(indexPath, "utf8");
+  const { proxy, trustProxyHeaders = false } = options;
+  const connectTo = options.settings?.weatherServiceBase;
+  const security = securityHeaders(connectTo, inlineStyleHashes(built));
+  const direct = options.settings && injectSettings(built, options.settings);
+  // Fails at start, as in direct mode, when the page has no tags for the settings.
+  if (direct === undefined) {
+    injectSettings(built, { weatherServiceBase: "", weatherApiKey: PLACEHOLDER_KEY });
+  }
+  const directBodies = direct === undefined ? undefined : compressedPage(Buffer.from(direct));
+  const byOrigin = new Map<string, PageBodies>();
 
-  /** The page is the same for every request while the server runs, so it is made once. */
-  function indexBody(acceptEncoding: string | undefined): Body {
+  /**
+   * The page with its settings, made once: in direct mode the one page, in proxy mode one
+   * per origin, with that origin and the placeholder key.
+   */
+  function bodiesFor(origin: string): PageBodies {
+    if (directBodies !== undefined) return directBodies;
+    let bodies = byOrigin.get(origin);
+    if (bodies === undefined) {
+      const page = injectSettings(built, {
+        weatherServiceBase: origin,
+        weatherApiKey: PLACEHOLDER_KEY,
+      });
+      bodies = compressedPage(Buffer.from(page, "utf8"));
+      if (byOrigin.size >= MAX_ORIGINS) byOrigin.clear();
+      byOrigin.set(origin, bodies);
+    }
+    return bodies;
+  }
+
+  function indexBody(bodies: PageBodies, acceptEncoding: string | undefined): Body {
     const encoding = ENCODINGS.find((candidate) => acceptsEncoding(acceptEncoding, candidate));
-    const { buffer, etag } = pageBodies[encoding ?? "identity"];
+    const { buffer, etag } = bodies[encoding ?? "identity"];
     return {
       size: buffer.length,
       etag,
@@ -250,6 +322,10 @@ export async function startAppServer(options: AppServerOptions): Promise<Running
 
   async function handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
     for (const [name, value] of Object.entries(security)) response.setHeader(name, value);
+    if (proxy !== undefined && isWeatherPath(request.url ?? "/")) {
+      await proxy.handle(request, response, clientAddress(request, trustProxyHeaders));
+      return;
+    }
     if (request.method !== "GET" && request.method !== "HEAD") {
       sendText(response, 405, "Method Not Allowed\n", { Allow: "GET, HEAD" });
       return;
@@ -260,15 +336,16 @@ export async function startAppServer(options: AppServerOptions): Promise<Running
       return;
     }
     const acceptEncoding = request.headers["accept-encoding"];
-    // Revalidated on every visit, so a new version or new settings show at once.
-    const serveIndex = () =>
-      sendBody(
-        request,
-        response,
-        indexBody(acceptEncoding),
-        CONTENT_TYPES[".html"] ?? "",
-        "no-cache",
-      );
+    const serveIndex = () => {
+      const origin = direct === undefined ? requestOrigin(request, trustProxyHeaders) : "";
+      if (origin === undefined) {
+        sendText(response, 400, "Bad Request\n");
+        return;
+      }
+      // Revalidated on every visit, so a new version or new settings show at once.
+      const page = indexBody(bodiesFor(origin), acceptEncoding);
+      sendBody(request, response, page, CONTENT_TYPES[".html"] ?? "", "no-cache");
+    };
 
     const candidate = path.join(root, requestPath);
     const file = isInside(root, candidate) ? await fileInside(root, candidate) : undefined;

@@ -77,11 +77,27 @@ describe("readServerSettings", () => {
     weatherApiKey: undefined,
     port: 8080,
     host: "127.0.0.1",
+    keyInPage: false,
+    callsPerMinute: 60,
+    clientCallsPerMinute: 20,
+    trustProxyHeaders: false,
   };
 
   test.each([
     ["nothing set", {}],
-    ["everything empty", { WEATHER_SERVICE_BASE: "", WEATHER_API_KEY: "", PORT: "", HOST: "" }],
+    [
+      "everything empty",
+      {
+        WEATHER_SERVICE_BASE: "",
+        WEATHER_API_KEY: "",
+        PORT: "",
+        HOST: "",
+        WEATHER_KEY_IN_PAGE: "",
+        WEATHER_CALLS_PER_MINUTE: "",
+        WEATHER_CLIENT_CALLS_PER_MINUTE: "",
+        TRUST_PROXY_HEADERS: "",
+      },
+    ],
   ])("uses the defaults with %s", (_, env) => {
     expect(readServerSettings(env)).toEqual(defaults);
   });
@@ -92,13 +108,32 @@ describe("readServerSettings", () => {
       WEATHER_API_KEY: GOOD_KEY,
       PORT: "3000",
       HOST: "0.0.0.0",
+      WEATHER_KEY_IN_PAGE: "1",
+      WEATHER_CALLS_PER_MINUTE: "600",
+      WEATHER_CLIENT_CALLS_PER_MINUTE: "30",
+      TRUST_PROXY_HEADERS: "1",
     };
     expect(readServerSettings(env)).toEqual({
       weatherServiceBase: "http://127.0.0.1:9000",
       weatherApiKey: GOOD_KEY,
       port: 3000,
       host: "0.0.0.0",
+      keyInPage: true,
+      callsPerMinute: 600,
+      clientCallsPerMinute: 30,
+      trustProxyHeaders: true,
     });
+  });
+
+  test.each([
+    ["WEATHER_CALLS_PER_MINUTE", "0"],
+    ["WEATHER_CALLS_PER_MINUTE", "-5"],
+    ["WEATHER_CLIENT_CALLS_PER_MINUTE", "2.5"],
+    ["WEATHER_CLIENT_CALLS_PER_MINUTE", "ten"],
+    ["WEATHER_KEY_IN_PAGE", "yes"],
+    ["TRUST_PROXY_HEADERS", "true"],
+  ])("rejects %s=%j, naming it", (name, value) => {
+    expect(() => readServerSettings({ [name]: value })).toThrow(new RegExp(`^${name} `));
   });
 
   test.each([

@@ -73,7 +73,10 @@ self.addEventListener("message", (event) => {
 
 self.addEventListener("fetch", (event) => {
   const { request } = event;
-  if (request.method !== "GET" || new URL(request.url).origin !== self.location.origin) return;
+  const url = new URL(request.url);
+  if (request.method !== "GET" || url.origin !== self.location.origin) return;
+  // Weather requests, which our own server answers behind its proxy, pass untouched.
+  if (url.pathname.startsWith("/data/")) return;
   if (request.mode === "navigate") {
     event.respondWith(
       fetch(request).catch(async (failure: unknown) => {
