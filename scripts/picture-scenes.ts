@@ -547,7 +547,7 @@ function snow(): Scene {
     blur(soft, 4),
   );
   hills(s, rng, `url(#${ground})`, 2120, 40, `filter="url(#${soft})"`);
-  // Falling snow, dim where texts go; the bold six-armed flakes stay in the band.
+  // Falling snow, fine and dim where texts go; the six-armed flakes stay in the band.
   dots(s, rng, id, {
     count: 160,
     top: BAND_GONE + 20,
@@ -572,18 +572,6 @@ function snow(): Scene {
     "#ffffff",
     [0.8, 1],
     withinBand(s, id),
-  );
-  flakes(
-    s,
-    rng,
-    id,
-    Array.from({ length: 12 }, () => [
-      between(rng, 60, WIDTH - 60),
-      between(rng, 320, 2300),
-      between(rng, 12, 20),
-    ]),
-    "#ffffff",
-    [0.1, 0.16],
   );
   return s;
 }
