@@ -15,6 +15,7 @@ export function installableApp() {
       globIgnores: ["**/*.br", "**/*.gz"],
     },
     manifest: {
+      id: "/",
       name: "Zephyrine",
       short_name: "Zephyrine",
       description: "Current weather and a short forecast for where you are, or any city.",
@@ -22,7 +23,8 @@ export function installableApp() {
       start_url: "/",
       scope: "/",
       display: "standalone",
-      orientation: "portrait",
+      // Phones held either way and tablets on a stand alike.
+      orientation: "any",
       theme_color: "#263238",
       background_color: "#1c262b",
       icons: [

@@ -33,7 +33,9 @@ for (const colorScheme of ["light", "dark"] as const) {
     await expect(page.getByRole("heading", { level: 1 })).toHaveText("Zephyrine°A");
     await expect(searchField(page)).toHaveValue("");
     await expect(searchField(page)).toHaveAttribute("placeholder", "Enter City Name");
-    await expect(card(page).getByRole("heading")).toHaveText("");
+    // No heading without a name; the line keeps its height all the same.
+    await expect(card(page).getByRole("heading")).toHaveCount(0);
+    expect((await card(page).locator(".city-name").boundingBox())?.height).toBeCloseTo(62.5, 0);
     await expect(card(page)).toHaveText("\uf0b6°C");
     await expect(spinner(page)).toBeVisible();
     await expect(page.getByTestId("detail-rows").getByRole("listitem")).toHaveText([

@@ -3,11 +3,26 @@ import type { ShownTexts } from "./shownTexts.ts";
 
 type CardTexts = Pick<ShownTexts, "cityName" | "conditionIcon" | "temperature" | "description">;
 
-/** One third of the screen's height whatever it holds; taller content scrolls inside. */
+/**
+ * One third of the screen's height whatever it holds; taller content scrolls inside. The
+ * focus rests here after a search. The city's line is a heading only once it has a text,
+ * and keeps its height before.
+ */
 export function ConditionsCard({ texts }: { texts: CardTexts }) {
+  const cityClass = "text card-text city-name";
   return (
-    <div data-testid="conditions-card" data-scroll-area="vertical" className="card">
-      <h2 className="text card-text city-name">{texts.cityName}</h2>
+    <div
+      data-testid="conditions-card"
+      data-scroll-area="vertical"
+      data-rests-focus
+      tabIndex={-1}
+      className="card"
+    >
+      {texts.cityName === "" ? (
+        <div className={cityClass} />
+      ) : (
+        <h2 className={cityClass}>{texts.cityName}</h2>
+      )}
       <div className="reading">
         <span
           role="img"

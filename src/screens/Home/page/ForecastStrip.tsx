@@ -37,10 +37,18 @@ export function ForecastStrip({ loaded, tiles }: StripProps) {
     );
   }
   return (
-    <div data-testid="forecast-strip" data-scroll-area="horizontal" className="strip">
+    // Focusable, so that a keyboard can scroll it too.
+    <section
+      aria-label="Forecast"
+      // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must be reachable by keyboard to be scrolled by it
+      tabIndex={0}
+      data-testid="forecast-strip"
+      data-scroll-area="horizontal"
+      className="strip"
+    >
       {tiles.map((tile, slot) => (
         <Tile key={slot} tile={tile} />
       ))}
-    </div>
+    </section>
   );
 }

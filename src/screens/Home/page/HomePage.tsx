@@ -11,7 +11,7 @@ import { Header } from "./Header.tsx";
 import { NoConnectionDialogs } from "./NoConnectionDialogs.tsx";
 import { PullToRefresh } from "./PullToRefresh.tsx";
 import { SearchRow } from "./SearchRow.tsx";
-import { shownTexts } from "./shownTexts.ts";
+import { readingAnnouncement, shownTexts } from "./shownTexts.ts";
 import "./homePage.css";
 
 export interface HomePageProps {
@@ -40,6 +40,10 @@ export function HomePage({ state, dialogs, onPictureShown }: HomePageProps) {
           <ForecastStrip loaded={state.forecastLoaded} tiles={forecastTiles(state)} />
           <hr className="divider" />
           <DetailRows texts={texts} />
+          {/* Its text changes only with a new reading, so each is announced once. */}
+          <p role="status" className="visually-hidden">
+            {readingAnnouncement(state)}
+          </p>
         </main>
       </PullToRefresh>
       <NoConnectionDialogs dialogs={dialogs} />

@@ -18,3 +18,12 @@ export function shownTexts(record: HomeRecord) {
 }
 
 export type ShownTexts = ReturnType<typeof shownTexts>;
+
+/**
+ * What a screen reader hears of a new current reading, once: the place, the temperature
+ * and the sky, or nothing before the first reading.
+ */
+export function readingAnnouncement(record: HomeRecord): string {
+  if (record.tempText === "") return "";
+  return `${record.cityName ?? "null"}, ${record.tempText} °C, ${record.description ?? "null"}`;
+}
