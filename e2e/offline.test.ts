@@ -72,6 +72,6 @@ test("weather replies never land in the app's caches", async ({ page }) => {
     }
     return urls;
   });
-  expect(cachedUrls.length).toBeGreaterThan(10);
+  expect(cachedUrls).toContainEqual(expect.stringMatching(/\/index\.html$/));
   expect(cachedUrls.filter((url) => url.includes("/data/2.5/"))).toEqual([]);
 });

@@ -116,7 +116,8 @@ test("hydration takes over the drawn elements and shifts nothing before the firs
   await routeWeather(page, {
     current: makeCurrent({ name: "Zocca" }),
     forecast: makeForecast([forecastEntry(290)]),
-    delayCurrentMs: 1500,
+    // Past the picture, which only the hydrated app draws, a second after its first frame.
+    delayCurrentMs: 3000,
   });
   await page.goto("/");
   const drawn = await page.locator("#root *").evaluateAll((elements) => elements);

@@ -25,17 +25,19 @@ function sourcesOf(image: string): { src: string; srcset: string | undefined } |
 }
 
 /**
- * The full-screen picture behind the list, fixed while the list scrolls. It is fetched
- * only after the first frame: on a slow phone link a picture fetched at once competes
- * with the app's own code, and the page shows a plain dark sky until it arrives.
+ * The full-screen picture behind the list, fixed while the list scrolls. It is fetched a
+ * second after the first frame: fetched any sooner, its bytes stood in front of the first
+ * reading on a slow phone link (in Lighthouse's simulated one, 14–40 KB of picture moved
+ * the reading from about 1.7 s to 2.0 s). Until it comes, the page shows a sky of the first
+ * picture's two colours, so the header has its light band from the first paint.
  */
 export function Background({ image, onShown }: BackgroundProps) {
-  const afterFirstFrame = useAfterFirstFrame();
+  const pictureTime = useSecondAfterFirstFrame();
   const sources = sourcesOf(image);
-  useFirstPictureKept(image, afterFirstFrame, onShown);
+  useFirstPictureKept(image, pictureTime, onShown);
   return (
     <div aria-hidden="true" className="background">
-      {afterFirstFrame && sources ? (
+      {pictureTime && sources ? (
         <img
           data-picture={`assets/${image}`}
           className="background-picture"
@@ -56,33 +58,31 @@ export function Background({ image, onShown }: BackgroundProps) {
  * when a reading replaced it before it had arrived: it is asked for once more, in the same
  * size, apart from the page (from the browser's cache, as a rule).
  */
-function useFirstPictureKept(
-  image: string,
-  afterFirstFrame: boolean,
-  onShown: (url: string) => void,
-) {
+function useFirstPictureKept(image: string, pictureTime: boolean, onShown: (url: string) => void) {
   const [first] = useState(image);
   useEffect(() => {
     const sources = sourcesOf(first);
-    if (!afterFirstFrame || !sources) return;
+    if (!pictureTime || !sources) return;
     const probe = new Image();
     probe.sizes = "100vw";
     if (sources.srcset) probe.srcset = sources.srcset;
     probe.src = sources.src;
     probe.onload = () => onShown(probe.currentSrc);
-  }, [first, afterFirstFrame, onShown]);
+  }, [first, pictureTime, onShown]);
 }
 
-function useAfterFirstFrame(): boolean {
+const PICTURE_DELAY_MS = 1000;
+
+function useSecondAfterFirstFrame(): boolean {
   const [ready, setReady] = useState(false);
   useEffect(() => {
-    let second = 0;
-    const first = requestAnimationFrame(() => {
-      second = requestAnimationFrame(() => setReady(true));
+    let timer = 0;
+    const frame = requestAnimationFrame(() => {
+      timer = window.setTimeout(() => setReady(true), PICTURE_DELAY_MS);
     });
     return () => {
-      cancelAnimationFrame(first);
-      cancelAnimationFrame(second);
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
     };
   }, []);
   return ready;
