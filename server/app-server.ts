@@ -50,7 +50,6 @@ export function contentSecurityPolicy(weatherServiceBase: string, styleNonce?: s
     "img-src 'self' data:",
     "font-src 'self'",
     `connect-src 'self' ${weatherServiceBase}`,
-    "manifest-src 'self'",
     "worker-src 'self'",
     "base-uri 'none'",
     "form-action 'none'",
