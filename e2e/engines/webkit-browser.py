@@ -11,6 +11,7 @@ Arguments:
   --position=LAT,LON      the device position; without it geolocation is denied
   --size=WIDTHxHEIGHT     the window's size (default 412x915)
   --problems=FILE         where to append what the page reports as going wrong
+  --profile=DIR           a new folder for the profile (default: a temporary one)
   --url=URL               without --automation, the page to open
 
 Classic WebDriver has no console of the page, and under automation WebKit writes none to
@@ -76,10 +77,13 @@ def on_problem(_manager, message):
     write_problem(value.to_string())
 
 
-# A fresh profile per browser, as an ephemeral context would give; a folder of our own keeps
-# the service worker's storage like a normal profile's.
-profile = tempfile.mkdtemp(prefix="zephyrine-webkit-")
-atexit.register(shutil.rmtree, profile, ignore_errors=True)
+# A fresh profile of the usual kind, service worker storage included, that no other run
+# shares. WebKitWebDriver may end us with a signal, which skips any clean-up of ours, so
+# the tests give a folder inside their own results, cleared with them.
+profile = option("profile")
+if profile is None:
+    profile = tempfile.mkdtemp(prefix="zephyrine-webkit-")
+    atexit.register(shutil.rmtree, profile, ignore_errors=True)
 context = WebKit2.WebContext(
     website_data_manager=WebKit2.WebsiteDataManager(
         base_data_directory=profile, base_cache_directory=profile

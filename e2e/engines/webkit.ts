@@ -1,7 +1,7 @@
 // WebKitGTK through WebKitWebDriver, under Xvfb, with our launcher as the browser. The
 // driver speaks classic WebDriver only.
 import { type ChildProcess, spawn } from "node:child_process";
-import { existsSync, readFileSync } from "node:fs";
+import { existsSync, readFileSync, rmSync } from "node:fs";
 import path from "node:path";
 import { remote } from "webdriverio";
 import { findWebKit } from "../../scripts/find-engines.mjs";
@@ -73,7 +73,8 @@ async function untilReady(url: string): Promise<void> {
   throw new Error(`WebKitWebDriver did not answer at ${url}`);
 }
 
-export async function launchWebKit(position: Position, problemsDir: string): Promise<Engine> {
+/** `workDir` receives each browser's profile and the problems its page reported. */
+export async function launchWebKit(position: Position, workDir: string): Promise<Engine> {
   const tools = findWebKit();
   const xvfb = await startXvfb(tools.xvfb);
   const port = await freePort();
@@ -91,7 +92,11 @@ export async function launchWebKit(position: Position, problemsDir: string): Pro
     },
     async open(servers) {
       sessions += 1;
-      const problemsFile = path.join(problemsDir, `webkit-problems-${sessions}.txt`);
+      const problemsFile = path.join(workDir, `webkit-problems-${sessions}.txt`);
+      const profile = path.join(workDir, `webkit-profile-${sessions}`);
+      // Left by an earlier run: each browser starts with none of them.
+      rmSync(problemsFile, { force: true });
+      rmSync(profile, { recursive: true, force: true });
       const capabilities = {
         // No BiDi in this driver; and no browserName, which would send WebdriverIO
         // looking for a driver of its own.
