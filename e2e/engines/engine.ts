@@ -33,7 +33,5 @@ export interface Tab {
 export interface Engine {
   /** A fresh profile with geolocation granted, showing no page yet, for these servers. */
   open(servers: Servers): Promise<Tab>;
-  /** The browser's name and version as the engine reports them. */
-  version: string;
   close(): Promise<void>;
 }

@@ -32,10 +32,7 @@ export async function launchFirefox(position: Position): Promise<Engine> {
       "layout.css.prefers-color-scheme.content-override": 1,
     },
   });
-  const version = await browser.version();
-
   return {
-    version,
     async open() {
       const context = await browser.createBrowserContext();
       const page = await context.newPage();

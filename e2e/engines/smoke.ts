@@ -53,7 +53,10 @@ export function smokeTests(name: string, launch: () => Promise<Engine>): void {
   /** The page at the app's address, its first reading (for the granted position) shown. */
   async function firstReading(): Promise<Tab> {
     const servers = await startServers();
-    const tab = await engine.open(servers);
+    const tab = await engine.open(servers).catch(async (error: unknown) => {
+      await servers.stop();
+      throw error;
+    });
     open.push({ tab, servers });
     await tab.goto(`${servers.appUrl}/`);
     await cardShows(tab, "Zocca");

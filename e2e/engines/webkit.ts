@@ -84,12 +84,8 @@ export async function launchWebKit(position: Position, workDir: string): Promise
   });
   await untilReady(`http://127.0.0.1:${port}/status`);
   let sessions = 0;
-  let version = "";
 
   const engine: Engine = {
-    get version() {
-      return version;
-    },
     async open(servers) {
       sessions += 1;
       const problemsFile = path.join(workDir, `webkit-problems-${sessions}.txt`);
@@ -114,7 +110,6 @@ export async function launchWebKit(position: Position, workDir: string): Promise
         },
       };
       const browser = await remote({ hostname: "127.0.0.1", port, logLevel: "warn", capabilities });
-      version = `${browser.capabilities.browserName} ${browser.capabilities.browserVersion}`;
       const tab: Tab = {
         async goto(url) {
           await browser.url(url);
