@@ -1,46 +1,43 @@
 import { defineConfig, type Plugin } from "vite";
 import { precompress } from "./build/precompress.ts";
-import { prerenderedPage } from "./build/prerender.ts";
+import { drawnPage } from "./build/prerender.ts";
 import { installableApp } from "./build/pwa.ts";
-import { preactForReact, scopedClassName } from "./build/sharedConfig.ts";
 import { injectSettings } from "./server/index-html.ts";
-import { readServerSettings } from "./server/settings.ts";
+import { SERVED_MODE, staticBuildSettings, type WeatherSettings } from "./server/settings.ts";
 
 /**
- * For static hosting: a key in the environment at build time goes into the built page.
- * Our own server writes the settings in again when it serves the page.
+ * For static hosting the settings in the environment go into the built page, and a build
+ * without a key stops. A build in the served mode (`npm start`, the browser tests, the
+ * bench) carries none: our own server writes them in as it serves the page.
  */
 function settingsFromEnvironment(): Plugin {
-  const { weatherServiceBase, weatherApiKey } = readServerSettings(process.env);
+  let settings: WeatherSettings | undefined;
   return {
     name: "zephyrine-settings",
-    transformIndexHtml: (html) =>
-      weatherApiKey === undefined
-        ? html
-        : injectSettings(html, { weatherServiceBase, weatherApiKey }),
+    apply: "build",
+    configResolved(config) {
+      settings = config.mode === SERVED_MODE ? undefined : staticBuildSettings(process.env);
+    },
+    transformIndexHtml: (html) => (settings === undefined ? html : injectSettings(html, settings)),
   };
 }
 
 export default defineConfig({
-  plugins: [settingsFromEnvironment(), prerenderedPage(), installableApp(), precompress()],
-  resolve: { alias: preactForReact },
-  css: { modules: { generateScopedName: scopedClassName } },
+  plugins: [settingsFromEnvironment(), drawnPage(), installableApp(), precompress()],
   server: { hmr: { overlay: false } },
   build: {
     target: "es2022",
     assetsInlineLimit: 0,
     // One stylesheet, which goes into the page itself: the app's chunk then loads no
-    // styles of its own when it takes over the drawn page.
+    // styles of its own when it hydrates the drawn page.
     cssCodeSplit: false,
+    // The page preloads the app's one chunk itself (see the drawn page), and that chunk
+    // has nothing further to load. (Vite still wraps the dynamic import in its helper,
+    // with an empty list: vitejs/vite#13952.)
+    modulePreload: false,
     rolldownOptions: {
       // Drawing the page at build time is most of the build by design; no warning for it.
       checks: { bundlerTimings: false },
-      onwarn(warning, warn) {
-        // Material UI marks its modules "use client" for React Server Components; a
-        // browser-only bundle has nothing to preserve.
-        if (warning.code === "MODULE_LEVEL_DIRECTIVE") return;
-        warn(warning);
-      },
     },
   },
 });

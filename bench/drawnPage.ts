@@ -6,7 +6,7 @@
 
 const MODULE_SCRIPT = /<script\b[^>]*\btype="module"[^>]*>\s*<\/script>\s*/g;
 const MODULE_PRELOAD = /<link\b[^>]*\brel="modulepreload"[^>]*>\s*/g;
-const TEMPERATURE = /(<[a-z]+\b)([^>]*\bdata-shows="temperature")/g;
+const TEMPERATURE = /(<[a-z]+\b)([^>]*\bclass="[^"]*\btemperature\b[^"]*")/g;
 
 /**
  * The built `index.html` with the app's scripts swapped for `floorScript`, which writes its

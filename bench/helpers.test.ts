@@ -156,23 +156,23 @@ describe("parseOptions", () => {
 describe("floorOnDrawnPage", () => {
   const built = [
     '<html><head><script type="module" crossorigin src="/assets/index-1.js"></script>',
-    '<link rel="modulepreload" crossorigin href="/assets/startApp-2.js" /></head>',
-    '<body><div id="root"><span data-shows="cityName">null</span>',
-    '<span data-shows="temperature" class="t">°C</span></div></body></html>',
+    '<link rel="modulepreload" crossorigin href="/assets/main-2.js" /></head>',
+    '<body><div id="root"><h2 class="text city-name">null</h2>',
+    '<span class="text card-text temperature">°C</span></div></body></html>',
   ].join("\n");
 
   it("keeps the drawing, drops the app's code and lets the floor write the temperature", () => {
     const page = floorOnDrawnPage(built, "/floor.js");
-    expect(page).not.toMatch(/type="module"|modulepreload|index-1|startApp-2/);
+    expect(page).not.toMatch(/type="module"|modulepreload|index-1|main-2/);
     expect(page).toContain('<script src="/floor.js" defer></script></head>');
-    expect(page).toContain('<span id="reading" data-shows="temperature" class="t">°C</span>');
-    expect(page).toContain('<span data-shows="cityName">null</span>');
+    expect(page).toContain('<span id="reading" class="text card-text temperature">°C</span>');
+    expect(page).toContain('<h2 class="text city-name">null</h2>');
   });
 
   it.each([
     ["no module script", built.replace(/<script[\s\S]*?<\/script>/, "")],
-    ["no temperature", built.replace('data-shows="temperature"', "")],
-    ["two temperatures", built.replace("</div>", '<b data-shows="temperature"></b></div>')],
+    ["no temperature", built.replace("temperature", "")],
+    ["two temperatures", built.replace("</div>", '<b class="temperature"></b></div>')],
     ["an id already taken", built.replace('id="root"', 'id="reading"')],
     ["no head end", built.replace("</head>", "")],
   ])("refuses a page with %s", (_case, html) => {

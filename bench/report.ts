@@ -3,6 +3,7 @@ import { type BytesResult, KINDS, type ResourceKind } from "./bytes.ts";
 import type { FirstReadingResult } from "./firstReading.ts";
 import type { HeapResult } from "./heap.ts";
 import { type AuditScore, type LighthouseResult, worstScores } from "./lighthouse.ts";
+import type { ProxyResult } from "./proxy.ts";
 import { round, type Spread } from "./stats.ts";
 import { formatTable, kb, ms, type Row, range } from "./table.ts";
 
@@ -19,6 +20,7 @@ export interface Results {
   bytes: Outcome<BytesResult>;
   heap: Outcome<HeapResult>;
   lighthouse: Outcome<LighthouseResult>;
+  proxy: Outcome<ProxyResult>;
 }
 
 const KIND_LABELS: Record<ResourceKind, string> = {
@@ -104,6 +106,41 @@ function bytesRows(bytes: BytesResult): Row[] {
   ];
 }
 
+/** The most calls any one request form cost: with the cache working, 1. */
+const callsPerRequest = (proxy: ProxyResult) => Math.max(0, ...Object.values(proxy.upstreamCalls));
+
+function proxyRows(proxy: ProxyResult, reading: FirstReadingResult | undefined): Row[] {
+  const calls = Object.entries(proxy.upstreamCalls)
+    .map(([path, count]) => `${path} ${count}`)
+    .join(", ");
+  const total = Object.values(proxy.upstreamCalls).reduce((sum, count) => sum + count, 0);
+  const direct = reading
+    ? `; direct mode, above: ${ms(reading.app.median)} (ratio ${ratioOf(proxy.readingOnHits, reading.app).toFixed(2)})`
+    : "";
+  return [
+    [
+      `service calls per request, ${proxy.starts} cold starts`,
+      String(callsPerRequest(proxy)),
+      `at one position, empty cache, default budget: ${calls} (${total} in all, for ${proxy.starts * 2} page requests)`,
+    ],
+    [
+      "cache hit / direct, median",
+      ratioOf(proxy.proxiedHit, proxy.direct).toFixed(2),
+      `one forecast request from Node over a kept-alive connection, ${proxy.requests} of each, interleaved: ${ms(proxy.proxiedHit.median)} through the proxy's cache, ${ms(proxy.direct.median)} straight to the demo service`,
+    ],
+    [
+      "  cache hit / bare server",
+      ratioOf(proxy.proxiedHit, proxy.bare).toFixed(2),
+      `the same reply's bytes from a server that does nothing else (${ms(proxy.bare.median)}): what the proxy adds to a round trip`,
+    ],
+    [
+      "first reading on a hit, median",
+      ms(proxy.readingOnHits.median),
+      `${proxy.readingOnHits.count} cold starts after the first${direct}`,
+    ],
+  ];
+}
+
 function lighthouseRows(lighthouse: LighthouseResult): Row[] {
   const { runs } = lighthouse;
   const perRun = (pick: (run: LighthouseResult["runs"][number]) => number) =>
@@ -181,6 +218,8 @@ export function formatResults(results: Results): string {
     ...section(results.lighthouse, lighthouseRows),
     ["Heap, JS used after two forced collections"],
     ...section(results.heap, heapRows),
+    ["Through the proxy (the key on the server)"],
+    ...section(results.proxy, (proxy) => proxyRows(proxy, measured(results.reading))),
     ["Machine"],
     ["Chromium", results.chromium],
     ["Node", process.version],
@@ -218,8 +257,9 @@ export function resultsJson(results: Results): string {
   const bytes = measured(results.bytes);
   const heap = measured(results.heap);
   const lighthouse = measured(results.lighthouse);
+  const proxy = measured(results.proxy);
   const errors = Object.fromEntries(
-    (["reading", "bytes", "lighthouse", "heap"] as const).flatMap((name) => {
+    (["reading", "bytes", "lighthouse", "heap", "proxy"] as const).flatMap((name) => {
       const outcome = results[name];
       return outcome.ok ? [] : [[name, outcome.error]];
     }),
@@ -237,6 +277,7 @@ export function resultsJson(results: Results): string {
     drawnPageSpreadMs: reading ? spreadJson(reading.drawn) : null,
     floorSpreadMs: reading ? spreadJson(reading.floor) : null,
     jsKbCompressed: bytes ? round(bytes.page.byKind.js.compressed / 1024, 1) : null,
+    serviceWorkerKbCompressed: bytes ? round(bytes.serviceWorker.total.compressed / 1024, 1) : null,
     jsKbCompressedWithServiceWorker: bytes
       ? round(
           (bytes.page.byKind.js.compressed + bytes.serviceWorker.byKind.js.compressed) / 1024,
@@ -270,6 +311,13 @@ export function resultsJson(results: Results): string {
     ...heapFields(heap),
     heapGrowth: heap ? round(heap.heapGrowth, 4) : null,
     heapGrowthWithoutCode: heap ? round(heap.heapGrowthWithoutCode, 4) : null,
+    proxyCallsPerRequest: proxy ? callsPerRequest(proxy) : null,
+    proxyUpstreamCalls: proxy ? proxy.upstreamCalls : null,
+    proxyHitToDirect: proxy ? round(ratioOf(proxy.proxiedHit, proxy.direct), 2) : null,
+    proxyHitMs: proxy ? round(proxy.proxiedHit.median, 2) : null,
+    proxyDirectMs: proxy ? round(proxy.direct.median, 2) : null,
+    proxyHitToBare: proxy ? round(ratioOf(proxy.proxiedHit, proxy.bare), 2) : null,
+    proxyReadingOnHitsMs: proxy ? round(proxy.readingOnHits.median, 1) : null,
     seconds: round(results.seconds, 0),
     load: {
       start: round(results.load.start, 2),

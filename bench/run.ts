@@ -10,11 +10,14 @@ import { findChromium, launchForPlaywright, ownLaunchFlags } from "./chromium.ts
 import { measureFirstReading } from "./firstReading.ts";
 import { measureHeap } from "./heap.ts";
 import { measureLighthouse } from "./lighthouse.ts";
+import { measureProxy } from "./proxy.ts";
 import { formatResults, type Outcome, type Results, resultsJson } from "./report.ts";
 import { startServers } from "./servers.ts";
 
 // Growth is measured from 10 to 200 searches; 100 shows whether it is levelling off.
 const HEAP_CHECKPOINTS = [10, 100, 200];
+const PROXY_STARTS = 100;
+const PROXY_REQUESTS = 300;
 
 const progress = (line: string) => process.stderr.write(`${line}\n`);
 
@@ -36,7 +39,7 @@ async function measure(options: BenchOptions): Promise<Omit<Results, "seconds" |
   const servers = await startServers(progress);
   try {
     const browser: Browser = await launchForPlaywright(chromePath);
-    let pageParts: Pick<Results, "chromium" | "reading" | "bytes" | "heap">;
+    let pageParts: Pick<Results, "chromium" | "reading" | "bytes" | "heap" | "proxy">;
     try {
       const chromium = browser.version();
       const reading = await attempt("time to first reading", () => {
@@ -52,7 +55,11 @@ async function measure(options: BenchOptions): Promise<Omit<Results, "seconds" |
         progress(`bench: heap over ${HEAP_CHECKPOINTS.at(-1)} searches…`);
         return measureHeap(browser, servers.appUrl, HEAP_CHECKPOINTS, progress);
       });
-      pageParts = { chromium, reading, bytes, heap };
+      const proxy = await attempt("proxy", () => {
+        progress(`bench: ${PROXY_STARTS} cold starts through the proxy…`);
+        return measureProxy(browser, servers.appRoot, PROXY_STARTS, PROXY_REQUESTS, progress);
+      });
+      pageParts = { chromium, reading, bytes, heap, proxy };
     } finally {
       await browser.close();
     }
@@ -94,7 +101,7 @@ async function main(): Promise<void> {
   // A part that failed is in the table and under the JSON's `errors`. With --json the exit
   // status stays 0, because npm would print its own lines after a failing script and the
   // JSON would no longer be the last line.
-  const parts = [results.reading, results.bytes, results.heap, results.lighthouse];
+  const parts = [results.reading, results.bytes, results.heap, results.lighthouse, results.proxy];
   if (!options.json && parts.some((part) => !part.ok)) process.exitCode = 1;
 }
 

@@ -5,6 +5,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { startAppServer } from "../server/app-server.ts";
 import { startDemoWeather } from "../server/demo-weather/index.ts";
+import { SERVED_MODE } from "../server/settings.ts";
 import { floorOnDrawnPage } from "./drawnPage.ts";
 
 export const projectRoot = path.resolve(import.meta.dirname, "..");
@@ -16,16 +17,13 @@ const BUILD_TIMEOUT_MS = 180_000;
  * the same time would swap files under the pages being measured.
  */
 export function buildApp(outDir: string): Promise<void> {
-  // A key in the environment would be baked into the built page; the app server writes the
-  // settings in anyway, so the build gets none (and cannot fail on a malformed one).
-  const env = { ...process.env };
-  delete env.WEATHER_API_KEY;
-  delete env.WEATHER_SERVICE_BASE;
+  // Served mode: the app server writes the settings in, so the build reads none from the
+  // environment (no key baked into the page, none needed, none malformed to fail on).
   const vite = path.join(projectRoot, "node_modules", "vite", "bin", "vite.js");
+  const args = [vite, "build", "--mode", SERVED_MODE, "--outDir", outDir, "--emptyOutDir"];
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [vite, "build", "--outDir", outDir, "--emptyOutDir"], {
+    const child = spawn(process.execPath, args, {
       cwd: projectRoot,
-      env,
       stdio: ["ignore", "pipe", "pipe"],
     });
     let output = "";
@@ -53,6 +51,8 @@ export interface BenchServers {
   /** The floor's script on the app's built page. */
   drawnUrl: string;
   weatherBase: string;
+  /** The built app, for servers of a part's own. */
+  appRoot: string;
   close(): Promise<void>;
 }
 
@@ -105,6 +105,7 @@ export async function startServers(progress: (line: string) => void): Promise<Be
       floorUrl: floor.url,
       drawnUrl: drawn.url,
       weatherBase: weather.url,
+      appRoot,
       close,
     };
   } catch (error) {

@@ -9,10 +9,13 @@ export function installableApp() {
     // Registered by the page itself, after load, so it never competes with the first paint.
     injectRegister: false,
     injectManifest: {
-      globPatterns: ["**/*.{js,css,html,woff2,jpg,png,webmanifest}"],
+      // The shell and its fonts. Pictures are kept as they are shown, in the one size the
+      // device uses; the icons only matter to an install, which fetches them itself.
+      globPatterns: ["**/*.{js,css,html,woff2,webmanifest}"],
       globIgnores: ["**/*.br", "**/*.gz"],
     },
     manifest: {
+      id: "/",
       name: "Zephyrine",
       short_name: "Zephyrine",
       description: "Current weather and a short forecast for where you are, or any city.",
@@ -20,7 +23,8 @@ export function installableApp() {
       start_url: "/",
       scope: "/",
       display: "standalone",
-      orientation: "portrait",
+      // Phones held either way and tablets on a stand alike.
+      orientation: "any",
       theme_color: "#263238",
       background_color: "#1c262b",
       icons: [

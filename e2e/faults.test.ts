@@ -10,7 +10,7 @@ import {
   test,
   zocca,
 } from "./support/fixtures.ts";
-import { testApiKey, weatherBase } from "./support/testServers.ts";
+import { proxyAppUrl, refusedAppUrl, testApiKey, weatherBase } from "./support/testServers.ts";
 
 const dialog = (page: Page) => page.getByRole("alertdialog", { name: "No Connection" });
 
@@ -64,6 +64,62 @@ test.describe("a failed current-weather request shows one dialog, and the page g
       expect(consoleLines.join("\n")).not.toContain(testApiKey);
     });
   }
+});
+
+test.describe("through the proxy, a failing service still ends in the page's own reaction", () => {
+  test.use({ baseURL: proxyAppUrl });
+  // The proxy gives up on the service after ten seconds and answers 504 itself.
+  const rows: [string, string, number][] = [
+    ["reset mid-body", faultCities.reset, 502],
+    ["500 with an HTML body", faultCities.serverError, 500],
+    ["429 with the service's JSON", faultCities.tooMany, 429],
+    ["invalid UTF-8", faultCities.badUtf8, 200],
+    ["20 seconds slow", faultCities.slow, 504],
+    ["never answering", faultCities.never, 504],
+  ];
+  for (const [name, city, status] of rows) {
+    test(name, async ({ page, consoleLines, pageErrors }) => {
+      test.slow(status === 504);
+      await ready(page);
+      const reply = page.waitForResponse((response) => response.url().includes("/weather?appid"));
+      await search(page, city);
+      expect((await reply).status()).toBe(status);
+      await expect(dialog(page)).toHaveCount(1);
+      await page.waitForTimeout(300);
+      await expect(dialog(page)).toHaveCount(1);
+      await stillWorks(page);
+      expect(pageErrors).toEqual([]);
+      expect(consoleLines.join("\n")).not.toContain(testApiKey);
+    });
+  }
+
+  test("connection refused", async ({ page, consoleLines, pageErrors }) => {
+    await page.context().grantPermissions(["geolocation"]);
+    await page.context().setGeolocation(zocca);
+    const replies: number[] = [];
+    page.on("response", (response) => {
+      if (response.url().includes("/data/2.5/")) replies.push(response.status());
+    });
+    await page.goto(`${refusedAppUrl}/`);
+    await expect(dialog(page)).toHaveCount(1);
+    await closeDialogs(page);
+    await search(page, "Paris");
+    await expect(dialog(page)).toHaveCount(1);
+    await expect.poll(() => replies.length).toBe(4);
+    expect(replies).toEqual([502, 502, 502, 502]);
+    // The start-up writes both failures, the search only its forecast's; each says what the
+    // proxy said in the service's own form.
+    const said = " (the service said: The weather service could not be reached)";
+    await expect
+      .poll(() => consoleLines.filter((line) => line.startsWith("ReadingError")).sort())
+      .toEqual([
+        `ReadingError: The forecast reply has no list of entries${said}`,
+        `ReadingError: The forecast reply has no list of entries${said}`,
+        `ReadingError: The reply has no object main${said}`,
+      ]);
+    expect(pageErrors).toEqual([]);
+    expect(consoleLines.join("\n")).not.toContain(testApiKey);
+  });
 });
 
 test("a connection lost right after the page has loaded still shows the dialog", async ({

@@ -11,6 +11,23 @@ async function untilWorkerActivated(page: Page) {
   });
 }
 
+/** The worker keeps each picture the page has shown; wait until it holds one. */
+async function untilPictureKept(page: Page) {
+  await expect
+    .poll(() =>
+      page.evaluate(async () => {
+        const kept: string[] = [];
+        for (const name of await caches.keys()) {
+          for (const request of await (await caches.open(name)).keys()) {
+            if (request.url.endsWith(".jpg")) kept.push(request.url);
+          }
+        }
+        return kept.length;
+      }),
+    )
+    .toBeGreaterThan(0);
+}
+
 test.use({ serviceWorkers: "allow" });
 
 test("after one online visit the page opens offline and a search shows the dialog", async ({
@@ -21,15 +38,17 @@ test("after one online visit the page opens offline and a search shows the dialo
   await openWithPosition(page);
   await expect(card(page)).toContainText("Zocca");
   await untilWorkerActivated(page);
+  await untilPictureKept(page);
 
   await context.setOffline(true);
   await page.reload();
   // By tag, not role: the start-up's dialog may already hide the page from the tree.
   await expect(page.locator("h1")).toHaveText("Zephyrine°A");
-  await expect(page.locator("[data-picture]")).toHaveJSProperty("complete", true);
-  expect(
-    await page.locator("[data-picture]").evaluate((img: HTMLImageElement) => img.naturalWidth),
-  ).toBeGreaterThan(0);
+  await expect
+    .poll(() =>
+      page.locator("[data-picture]").evaluate((img: HTMLImageElement) => img.naturalWidth),
+    )
+    .toBeGreaterThan(0);
   // The start-up's own request fails first: that is the app's offline path, not the browser's.
   const dialog = page.getByRole("alertdialog", { name: "No Connection" });
   await expect(dialog).toHaveCount(1);

@@ -33,7 +33,9 @@ for (const colorScheme of ["light", "dark"] as const) {
     await expect(page.getByRole("heading", { level: 1 })).toHaveText("Zephyrine°A");
     await expect(searchField(page)).toHaveValue("");
     await expect(searchField(page)).toHaveAttribute("placeholder", "Enter City Name");
-    await expect(card(page).getByRole("heading")).toHaveText("");
+    // No heading without a name; the line keeps its height all the same.
+    await expect(card(page).getByRole("heading")).toHaveCount(0);
+    expect((await card(page).locator(".city-name").boundingBox())?.height).toBeCloseTo(62.5, 0);
     await expect(card(page)).toHaveText("\uf0b6°C");
     await expect(spinner(page)).toBeVisible();
     await expect(page.getByTestId("detail-rows").getByRole("listitem")).toHaveText([
@@ -83,35 +85,29 @@ test("a name or description without a value reads null", async ({ page }) => {
   await expect(card(page)).toContainText("°Cnull");
 });
 
-test("five empty tiles when a later forecast reply holds no list", async ({ page }) => {
-  await openWithPosition(page);
-  await expect(tiles(page)).toHaveCount(5);
-  // The forecast fails first (no render); the current reading that follows renders it.
-  await routeWeather(page, {
-    current: makeCurrent({ name: "Atlantis" }),
-    forecast: { cod: "404", message: "city not found" },
-    delayCurrentMs: 300,
+for (const [broken, forecast] of [
+  ["holds no list", { cod: "404", message: "city not found" }],
+  ["holds three entries", makeForecast(fiveTemperatures.slice(0, 3))],
+] as const) {
+  test(`a later forecast reply that ${broken} leaves the five tiles as they were`, async ({
+    page,
+  }) => {
+    await openWithPosition(page);
+    await expect(tiles(page)).toHaveCount(5);
+    await expect(tiles(page).first()).toContainText("°c");
+    const shown = await tiles(page).allInnerTexts();
+    // The forecast fails first (no render); the current reading that follows renders it.
+    await routeWeather(page, {
+      current: makeCurrent({ name: "Elsewhere" }),
+      forecast,
+      delayCurrentMs: 300,
+    });
+    await search(page, "Elsewhere");
+    await expect(card(page)).toContainText("Elsewhere");
+    await expect(tiles(page)).toHaveCount(5);
+    expect(await tiles(page).allInnerTexts()).toEqual(shown);
   });
-  await search(page, "Atlantis");
-  await expect(card(page)).toContainText("Atlantis");
-  await expect(tiles(page)).toHaveCount(5);
-  await expect(tiles(page)).toHaveText(["", "", "", "", ""]);
-});
-
-test("a later three-entry forecast still shows five tiles", async ({ page }) => {
-  await openWithPosition(page);
-  await expect(tiles(page)).toHaveCount(5);
-  await routeWeather(page, {
-    current: makeCurrent({ name: "Shortland" }),
-    forecast: makeForecast(fiveTemperatures.slice(0, 3)),
-    delayCurrentMs: 300,
-  });
-  await search(page, "Shortland");
-  await expect(card(page)).toContainText("Shortland");
-  await expect(tiles(page)).toHaveCount(5);
-  await expect(tiles(page).nth(0)).toContainText("7.0°c");
-  await expect(tiles(page).nth(4)).not.toContainText("°c");
-});
+}
 
 test("pressing a forecast tile does nothing", async ({ page, weatherRequests }) => {
   await openWithPosition(page);
@@ -123,7 +119,6 @@ test("pressing a forecast tile does nothing", async ({ page, weatherRequests }) 
   await tiles(page).first().tap({ force: true });
   await page.waitForTimeout(200);
   await expect(tiles(page).first()).toBeDisabled();
-  await expect(page.locator(".MuiTouchRipple-root")).toHaveCount(0);
   expect(weatherRequests.length).toBe(count);
   expect(await page.content()).toBe(before);
 });

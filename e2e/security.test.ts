@@ -16,7 +16,9 @@ test("the page works under its content security policy, dialog included", async 
   const response = await page.goto("/");
   const policy = response?.headers()["content-security-policy"] ?? "";
   expect(policy).toContain("script-src 'self';");
-  expect(policy).toMatch(/style-src 'self' 'nonce-[^']+';/);
+  // The page's one inline stylesheet comes in by its hash; nothing else inline does.
+  expect(policy).toMatch(/style-src 'self' 'sha256-[A-Za-z0-9+/]+={0,2}';/);
+  expect(policy).not.toContain("nonce");
   expect(policy).not.toContain("unsafe-inline");
   expect(policy).toContain(`connect-src 'self' ${weatherBase};`);
   expect(policy).toContain("frame-ancestors 'none'");
@@ -36,4 +38,15 @@ test("the page works under its content security policy, dialog included", async 
     .evaluate((element) => getComputedStyle(element).borderRadius);
   expect(radius).not.toBe("0px");
   expect(refused).toEqual([]);
+});
+
+test("the page is revalidated by its tag instead of being fetched whole again", async ({
+  request,
+}) => {
+  const first = await request.get("/");
+  expect(first.headers()["cache-control"]).toBe("no-cache");
+  const etag = first.headers().etag ?? "";
+  expect(etag).not.toBe("");
+  const again = await request.get("/", { headers: { "If-None-Match": etag } });
+  expect(again.status()).toBe(304);
 });

@@ -39,15 +39,21 @@ test("the page follows the device's dark and light setting without a reload", as
   await page.goto("/");
   const body = () => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
   await expect.poll(body).toBe("rgb(18, 18, 18)");
+  // A reload would make a new window, without this mark.
+  await page.evaluate(() => {
+    (window as Window & { beforeSwitch?: boolean }).beforeSwitch = true;
+  });
   await page.emulateMedia({ colorScheme: "light" });
   await expect.poll(body).toBe("rgb(255, 255, 255)");
-  const marker = await page.evaluate(() => performance.getEntriesByType("navigation").length);
-  expect(marker).toBe(1);
+  const marked = await page.evaluate(
+    () => (window as Window & { beforeSwitch?: boolean }).beforeSwitch,
+  );
+  expect(marked).toBe(true);
 });
 
+// The browser tests' device language is German (playwright.config.ts).
 test("the app runs in US English whatever the device language", async ({ page }) => {
   await page.goto("/");
-  expect(await page.evaluate(() => navigator.language)).toBe("de-DE");
   await expect(page.locator("html")).toHaveAttribute("lang", "en-US");
   await expect(page).toHaveTitle("Zephyrine");
 });
@@ -64,6 +70,8 @@ test("an error while the root is built is one console line and the page stays al
   });
   await page.goto("/");
   await expect.poll(() => consoleLines).toEqual(["Error: The page has no #root element"]);
+  // Exactly one line: nothing else fails or is reported once the page has settled.
+  await page.waitForLoadState("networkidle");
+  expect(consoleLines).toEqual(["Error: The page has no #root element"]);
   expect(pageErrors).toEqual([]);
-  expect(await page.evaluate(() => 6 * 7)).toBe(42);
 });

@@ -49,7 +49,7 @@ test("an unknown city: one dialog, and one console line, from the forecast", asy
   );
   await expect.poll(() => consoleLines.length).toBe(3);
   expect(consoleLines.slice(2)).toEqual([
-    "ReadingError: The forecast reply has no list of entries",
+    "ReadingError: The forecast reply has no list of entries (the service said: city not found)",
   ]);
   await expect(page.getByRole("alertdialog")).toHaveCount(1);
   // A tap outside closes it; the typed name is still there and the page answers again.

@@ -1,16 +1,23 @@
 // Drawing code for the weather backgrounds. Everything is plain SVG so sharp
 // can rasterise each scene at any size from the same drawing.
 
-/** Design canvas; every scene is drawn in these units and scaled on output. */
-export const WIDTH = 1080;
-export const HEIGHT = 1920;
+import { BAND_EDGE, DESIGN_HEIGHT, DESIGN_WIDTH } from "./picture-layout.ts";
 
-/** The app's heading colour; the top band of every picture must carry it. */
-export const HEADING_COLOUR = "#455A64";
-/** Height of the band the heading sits in, in design units. */
-export const HEADING_BAND = 150;
-/** White text runs down to here (two thirds of the screen). */
-export const TEXT_ZONE_END = Math.round((HEIGHT * 2) / 3);
+/** Design canvas; every scene is drawn in these units and scaled on output. */
+export const WIDTH = DESIGN_WIDTH;
+export const HEIGHT = DESIGN_HEIGHT;
+
+/**
+ * The light band at the top ends in a short, soft step around `BAND_EDGE`: the header's
+ * text ends 12 CSS px above the edge and the field's text starts 13 px below it, which
+ * on a desktop's 4/3 scale is only nine design units either side.
+ */
+const BAND_SOLID = BAND_EDGE - 7;
+const BAND_GONE = BAND_EDGE + 7;
+/** From here down the forecast tiles and detail rows can sit: 4.5:1 for white text. */
+const SMALL_TEXT_TOP = 520;
+/** Anything bright (moon, sun, bolt, big flakes) stays above this, inside the band. */
+const BRIGHT_LIMIT = BAND_SOLID - 6;
 
 export const SCENE_NAMES = [
   "dark",
@@ -85,51 +92,6 @@ interface Scene {
 function makeIds(): (prefix: string) => string {
   let count = 0;
   return (prefix) => `${prefix}${++count}`;
-}
-
-/**
- * Darkens the text zone so white text stays readable, while the heading band
- * keeps its own (lighter) tone for the blue-grey title.
- */
-function scrim(scene: Scene, id: string, strength: number, bottom = strength * 0.6): void {
-  scene.defs.push(
-    vertical(id, [
-      [0, "#000", 0],
-      [HEADING_BAND / HEIGHT, "#000", 0],
-      [(HEADING_BAND + 90) / HEIGHT, "#000", strength],
-      [TEXT_ZONE_END / HEIGHT, "#000", strength],
-      [1, "#000", bottom],
-    ]),
-  );
-  scene.body.push(fullRect(`url(#${id})`));
-}
-
-/**
- * A pale band across the top so the dark heading has something to sit on. It
- * fades out with a smoothstep curve: a linear fade shows a hard seam.
- */
-function topHaze(scene: Scene, id: string, colour: string, opacity: number): void {
-  const solid = HEADING_BAND - 30;
-  const reach = HEADING_BAND + 60;
-  const fade = [1, 0.9, 0.68, 0.32, 0.1, 0];
-  scene.defs.push(
-    vertical(
-      id,
-      [
-        [0, colour, opacity],
-        ...fade.map(
-          (f, i): Stop => [
-            (solid + ((reach - solid) * i) / (fade.length - 1)) / reach,
-            colour,
-            opacity * f,
-          ],
-        ),
-      ],
-      0,
-      reach,
-    ),
-  );
-  scene.body.push(`<rect x="0" y="0" width="${WIDTH}" height="${reach}" fill="url(#${id})"/>`);
 }
 
 interface CloudOptions {
@@ -277,71 +239,120 @@ function hills(
   scene.body.push(`<path d="${d}" fill="${fill}" ${extra}/>`);
 }
 
+type Level = readonly [y: number, colour: string];
+
+/** The sky, top to bottom, with its colours pinned to design rows. */
+function sky(scene: Scene, id: (p: string) => string, levels: readonly Level[]): void {
+  const grad = id("g");
+  scene.defs.push(
+    vertical(
+      grad,
+      levels.map(([y, c]): Stop => [y / HEIGHT, c]),
+    ),
+  );
+  scene.body.push(fullRect(`url(#${grad})`));
+}
+
+/**
+ * The light band the dark header sits on, from `top` to `foot`, ending in a soft step.
+ * The step follows a smoothstep curve: a linear fade shows a hard seam at both ends.
+ */
+function band(scene: Scene, id: (p: string) => string, top: string, foot: string): void {
+  const grad = id("b");
+  const steps = 8;
+  const fade: Stop[] = [];
+  for (let i = 0; i <= steps; i++) {
+    const t = i / steps;
+    const y = BAND_SOLID + (BAND_GONE - BAND_SOLID) * t;
+    fade.push([y / BAND_GONE, foot, 1 - t * t * (3 - 2 * t)]);
+  }
+  scene.defs.push(vertical(grad, [[0, top], ...fade], 0, BAND_GONE));
+  scene.body.push(
+    `<rect x="0" y="0" width="${WIDTH}" height="${BAND_GONE}" fill="url(#${grad})"/>`,
+  );
+}
+
+/** A mask that keeps what is drawn inside the band and fades it out before the step. */
+function withinBand(scene: Scene, id: (p: string) => string): string {
+  const mask = id("m");
+  const grad = id("g");
+  scene.defs.push(
+    vertical(
+      grad,
+      [
+        [0, "#fff"],
+        [(BRIGHT_LIMIT - 40) / BRIGHT_LIMIT, "#fff"],
+        [1, "#000"],
+      ],
+      0,
+      BRIGHT_LIMIT,
+    ),
+    `<mask id="${mask}" maskUnits="userSpaceOnUse" x="0" y="0" width="${WIDTH}" height="${HEIGHT}"><rect x="0" y="0" width="${WIDTH}" height="${BRIGHT_LIMIT}" fill="url(#${grad})"/></mask>`,
+  );
+  return `mask="url(#${mask})"`;
+}
+
+/** A glow around a bright thing in the band, kept inside the band. */
+function bandGlow(
+  scene: Scene,
+  id: (p: string) => string,
+  x: number,
+  y: number,
+  r: number,
+  colour: string,
+  opacity: number,
+): void {
+  const glow = id("g");
+  scene.defs.push(
+    radial(glow, x, y, r, [
+      [0, colour, opacity],
+      [0.4, colour, opacity * 0.35],
+      [1, colour, 0],
+    ]),
+  );
+  scene.body.push(`<g ${withinBand(scene, id)}>${fullRect(`url(#${glow})`)}</g>`);
+}
+
 function night(): Scene {
   const s: Scene = { defs: [], body: [] };
   const rng = seeded(1001);
   const id = makeIds();
-  const sky = id("g");
-  s.defs.push(
-    vertical(sky, [
-      [0, "#4a5778"],
-      [0.08, "#2a3554"],
-      [0.2, "#17203a"],
-      [0.55, "#0d1327"],
-      [1, "#070a15"],
-    ]),
-  );
-  s.body.push(fullRect(`url(#${sky})`));
-  topHaze(s, id("h"), "#a3aec6", 0.75);
-
-  // The moon sits in the heading band: bright things lower down would sit
-  // behind the white text.
-  const moonX = 890;
-  const moonY = 78;
-  const glow = id("g");
-  s.defs.push(
-    radial(glow, moonX, moonY, 320, [
-      [0, "#c3cee6", 0.45],
-      [0.35, "#8f9fc2", 0.16],
-      [1, "#8f9fc2", 0],
-    ]),
-  );
-  s.body.push(fullRect(`url(#${glow})`));
-
-  dots(s, rng, id, {
-    count: 60,
-    top: 220,
-    bottom: 1550,
-    radius: [1.4, 3],
-    opacity: [0.35, 0.85],
-    colour: "#e8eefc",
-    softness: 0.8,
-  });
-  dots(s, rng, id, {
-    count: 8,
-    top: 260,
-    bottom: 1400,
-    radius: [5, 8],
-    opacity: [0.25, 0.4],
-    colour: "#dfe7ff",
-    softness: 4,
-  });
-
+  sky(s, id, [
+    [0, "#3a4668"],
+    [BAND_GONE, "#343f5e"],
+    [SMALL_TEXT_TOP, "#161d35"],
+    [1400, "#0d1326"],
+    [HEIGHT, "#070a15"],
+  ]);
+  // Moonlit haze: the night's one light band, which the header needs.
+  band(s, id, "#c4cce0", "#b3bdd4");
+  // The moon sits right of the header, high enough to stay clear of the field.
+  const moonX = 950;
+  const moonY = 96;
+  bandGlow(s, id, moonX, moonY, 260, "#eef2fb", 0.55);
   const mask = id("m");
   const moonSoft = id("f");
   s.defs.push(
-    `<mask id="${mask}" maskUnits="userSpaceOnUse" x="0" y="0" width="${WIDTH}" height="${HEIGHT}"><circle cx="${moonX}" cy="${moonY}" r="54" fill="#fff"/><circle cx="${moonX + 27}" cy="${moonY - 17}" r="48" fill="#000"/></mask>`,
+    `<mask id="${mask}" maskUnits="userSpaceOnUse" x="0" y="0" width="${WIDTH}" height="${HEIGHT}"><circle cx="${moonX}" cy="${moonY}" r="50" fill="#fff"/><circle cx="${moonX + 25}" cy="${moonY - 16}" r="44" fill="#000"/></mask>`,
     blur(moonSoft, 1.2),
   );
   s.body.push(
-    `<circle cx="${moonX}" cy="${moonY}" r="54" fill="#f4f6fb" mask="url(#${mask})" filter="url(#${moonSoft})"/>`,
+    `<circle cx="${moonX}" cy="${moonY}" r="50" fill="#fdfdff" mask="url(#${mask})" filter="url(#${moonSoft})"/>`,
   );
-
-  scrim(s, id("s"), 0.1);
+  // Faint stars: bright ones would sparkle through the white texts.
+  dots(s, rng, id, {
+    count: 90,
+    top: BAND_GONE + 30,
+    bottom: 2100,
+    radius: [1.4, 2.6],
+    opacity: [0.25, 0.5],
+    colour: "#aab4cc",
+    softness: 0.8,
+  });
   const far = id("f");
   s.defs.push(blur(far, 3));
-  hills(s, rng, "#0b1020", 1640, 50, `filter="url(#${far})"`);
-  hills(s, rng, "#04060d", 1760, 45);
+  hills(s, rng, "#0b1020", 2160, 50, `filter="url(#${far})"`);
+  hills(s, rng, "#04060d", 2290, 45);
   return s;
 }
 
@@ -349,81 +360,52 @@ function thunder(): Scene {
   const s: Scene = { defs: [], body: [] };
   const rng = seeded(2002);
   const id = makeIds();
-  const sky = id("g");
-  s.defs.push(
-    vertical(sky, [
-      [0, "#6a7084"],
-      [0.08, "#4a4f60"],
-      [0.2, "#2c313d"],
-      [0.6, "#1b1f27"],
-      [1, "#101318"],
-    ]),
-  );
-  s.body.push(fullRect(`url(#${sky})`));
-  topHaze(s, id("h"), "#b0b4ca", 0.72);
-
+  sky(s, id, [
+    [0, "#4a4f60"],
+    [BAND_GONE, "#3c4150"],
+    [SMALL_TEXT_TOP, "#23272f"],
+    [1400, "#1a1d24"],
+    [HEIGHT, "#101318"],
+  ]);
+  // The band is the flash-lit sky under the storm's top.
+  band(s, id, "#c3c5d8", "#b1b4c8");
   const heavy = [
-    { cx: 260, cy: 380, width: 760, height: 240 },
-    { cx: 860, cy: 470, width: 720, height: 240 },
-    { cx: 420, cy: 640, width: 900, height: 220 },
-    { cx: 940, cy: 760, width: 620, height: 190 },
+    { cx: 260, cy: 520, width: 760, height: 240 },
+    { cx: 860, cy: 700, width: 720, height: 240 },
+    { cx: 420, cy: 960, width: 900, height: 220 },
+    { cx: 940, cy: 1240, width: 620, height: 190 },
+    { cx: 300, cy: 1600, width: 820, height: 200 },
   ];
   for (const c of heavy) {
-    cloud(s, rng, id, { ...c, top: "#50566a", bottom: "#1e2129", softness: 22, opacity: 0.95 });
+    cloud(s, rng, id, { ...c, top: "#363b48", bottom: "#1b1e25", softness: 22, opacity: 0.9 });
   }
-
-  // The bolt strikes from a low cloud base into the bottom third, below the
-  // text, where its brightness cannot swallow white letters.
-  const boltX = 640;
-  const boltY = 1240;
-  const flash = id("g");
-  s.defs.push(
-    radial(flash, boltX, boltY, 520, [
-      [0, "#c9c8f0", 0.42],
-      [0.4, "#8c8cc0", 0.14],
-      [1, "#8c8cc0", 0],
-    ]),
-  );
-  s.body.push(fullRect(`url(#${flash})`));
-  const low = [
-    { cx: 300, cy: 1230, width: 820, height: 200 },
-    { cx: 860, cy: 1260, width: 700, height: 180 },
-  ];
-  for (const c of low) {
-    cloud(s, rng, id, { ...c, top: "#3a3f4e", bottom: "#2a2e3a", softness: 20, opacity: 0.9 });
-  }
-
-  const main = zigzag(rng, boltX, boltY, 1790, 8, 42, -10);
-  const forkA = main[2];
-  const forkB = main[5];
-  const branches = [
-    forkA ? zigzag(rng, forkA[0], forkA[1], forkA[1] + 190, 4, 24, 24) : [],
-    forkB ? zigzag(rng, forkB[0], forkB[1], forkB[1] + 140, 3, 20, -26) : [],
-  ];
+  // The bolt strikes inside the band, left of the header, and ends above the field.
+  const boltX = 150;
+  bandGlow(s, id, boltX, 110, 200, "#e4e2ff", 0.7);
+  const main = zigzag(rng, boltX, -10, BRIGHT_LIMIT - 12, 6, 30, -4);
+  const fork = main[2];
+  const branches = [fork ? zigzag(rng, fork[0], fork[1], fork[1] + 80, 3, 16, 18) : []];
   const glowF = id("f");
   const coreF = id("f");
-  s.defs.push(blur(glowF, 14), blur(coreF, 1.2));
+  s.defs.push(blur(glowF, 8), blur(coreF, 1));
   const all = [main, ...branches].map(pathOf);
   const bolt = (width: readonly [number, number]): string =>
     all.map((d, i) => `<path d="${d}" stroke-width="${i === 0 ? width[0] : width[1]}"/>`).join("");
   s.body.push(
-    `<g fill="none" stroke="#b9b4ff" stroke-linecap="round" filter="url(#${glowF})" opacity="0.6">${bolt([34, 18])}</g>`,
-    `<g fill="none" stroke="#f6f4ff" stroke-linecap="round" filter="url(#${coreF})">${bolt([8, 4])}</g>`,
+    `<g ${withinBand(s, id)}><g fill="none" stroke="#8f86e8" stroke-linecap="round" filter="url(#${glowF})" opacity="0.8">${bolt([22, 12])}</g><g fill="none" stroke="#ffffff" stroke-linecap="round" filter="url(#${coreF})">${bolt([7, 4])}</g></g>`,
   );
-
   streaks(s, rng, id, {
-    count: 160,
-    top: 700,
+    count: 170,
+    top: 600,
     bottom: HEIGHT,
     length: [50, 110],
     width: [1.6, 2.4],
-    opacity: [0.1, 0.22],
+    opacity: [0.08, 0.16],
     lean: 0.2,
-    colour: "#c3cad6",
+    colour: "#a9b0bd",
     softness: 1,
   });
-  scrim(s, id("s"), 0.1, 0);
-  hills(s, rng, "#07080b", 1785, 25);
+  hills(s, rng, "#07080b", 2300, 25);
   return s;
 }
 
@@ -431,42 +413,37 @@ function drizzle(): Scene {
   const s: Scene = { defs: [], body: [] };
   const rng = seeded(3003);
   const id = makeIds();
-  const sky = id("g");
-  s.defs.push(
-    vertical(sky, [
-      [0, "#9aa2ac"],
-      [0.08, "#7d8691"],
-      [0.2, "#67707b"],
-      [0.55, "#5a636d"],
-      [1, "#4b535c"],
-    ]),
-  );
-  s.body.push(fullRect(`url(#${sky})`));
-  topHaze(s, id("h"), "#bcc3cb", 0.55);
-
+  sky(s, id, [
+    [0, "#6f7780"],
+    [BAND_GONE, "#525b65"],
+    [SMALL_TEXT_TOP, "#434b54"],
+    [1400, "#3c434b"],
+    [HEIGHT, "#333940"],
+  ]);
+  band(s, id, "#d3d8dd", "#c2c8ce");
   const veils = [
-    { cx: 300, cy: 400, width: 900, height: 170 },
-    { cx: 840, cy: 580, width: 800, height: 150 },
-    { cx: 420, cy: 840, width: 1000, height: 140 },
+    { cx: 300, cy: 520, width: 900, height: 170 },
+    { cx: 840, cy: 780, width: 800, height: 150 },
+    { cx: 420, cy: 1100, width: 1000, height: 140 },
+    { cx: 700, cy: 1500, width: 900, height: 150 },
   ];
   for (const c of veils) {
-    cloud(s, rng, id, { ...c, top: "#959ea8", bottom: "#6b747e", softness: 34, opacity: 0.55 });
+    cloud(s, rng, id, { ...c, top: "#59626c", bottom: "#444c55", softness: 34, opacity: 0.6 });
   }
   streaks(s, rng, id, {
-    count: 260,
-    top: 220,
+    count: 300,
+    top: BAND_GONE + 20,
     bottom: HEIGHT,
     length: [16, 36],
     width: [1.3, 1.9],
-    opacity: [0.28, 0.5],
+    opacity: [0.12, 0.22],
     lean: 0.12,
-    colour: "#e3e9f0",
+    colour: "#c3ccd6",
     softness: 0.6,
   });
-  scrim(s, id("s"), 0.16);
   const far = id("f");
   s.defs.push(blur(far, 6));
-  hills(s, rng, "#3e454d", 1700, 40, `filter="url(#${far})"`);
+  hills(s, rng, "#2c3238", 2220, 40, `filter="url(#${far})"`);
   return s;
 }
 
@@ -474,148 +451,127 @@ function rain(): Scene {
   const s: Scene = { defs: [], body: [] };
   const rng = seeded(4004);
   const id = makeIds();
-  const sky = id("g");
-  s.defs.push(
-    vertical(sky, [
-      [0, "#858e9a"],
-      [0.08, "#626b77"],
-      [0.2, "#48505b"],
-      [0.55, "#353c46"],
-      [1, "#252a31"],
-    ]),
-  );
-  s.body.push(fullRect(`url(#${sky})`));
-  topHaze(s, id("h"), "#b4bcc6", 0.66);
-
+  sky(s, id, [
+    [0, "#5c6470"],
+    [BAND_GONE, "#464e59"],
+    [SMALL_TEXT_TOP, "#2f353e"],
+    [1400, "#272c33"],
+    [HEIGHT, "#1e2228"],
+  ]);
+  band(s, id, "#c9cfd7", "#b6bdc7");
   const banks = [
-    { cx: 220, cy: 410, width: 720, height: 230 },
-    { cx: 780, cy: 480, width: 820, height: 240 },
-    { cx: 500, cy: 670, width: 1000, height: 200 },
+    { cx: 220, cy: 540, width: 720, height: 230 },
+    { cx: 780, cy: 640, width: 820, height: 240 },
+    { cx: 500, cy: 900, width: 1000, height: 200 },
   ];
   for (const c of banks) {
-    cloud(s, rng, id, { ...c, top: "#646d7c", bottom: "#2c323b", softness: 22, opacity: 0.9 });
+    cloud(s, rng, id, { ...c, top: "#434b57", bottom: "#262b32", softness: 22, opacity: 0.9 });
   }
   streaks(s, rng, id, {
-    count: 330,
+    count: 360,
     top: 420,
     bottom: HEIGHT,
     length: [70, 140],
     width: [2, 3],
-    opacity: [0.2, 0.4],
+    opacity: [0.1, 0.2],
     lean: 0.2,
-    colour: "#cdd6e1",
+    colour: "#b9c3d0",
     softness: 0.8,
   });
-  scrim(s, id("s"), 0.12);
-  hills(s, rng, "#1a1e24", 1740, 30);
+  hills(s, rng, "#15181d", 2260, 30);
   // Ripples on the wet ground tell rain apart from drizzle at a glance.
   const ripples: string[] = [];
   for (let i = 0; i < 14; i++) {
     const rx = between(rng, 14, 34);
     ripples.push(
-      `<ellipse cx="${n(between(rng, 40, WIDTH - 40))}" cy="${n(between(rng, 1790, 1900))}" rx="${n(rx)}" ry="${n(rx * 0.28)}"/>`,
+      `<ellipse cx="${n(between(rng, 40, WIDTH - 40))}" cy="${n(between(rng, 2320, 2440))}" rx="${n(rx)}" ry="${n(rx * 0.28)}"/>`,
     );
   }
   s.body.push(
-    `<g fill="none" stroke="#aab4c0" stroke-width="2" opacity="0.35">${ripples.join("")}</g>`,
+    `<g fill="none" stroke="#8a94a0" stroke-width="2" opacity="0.35">${ripples.join("")}</g>`,
   );
   return s;
 }
 
-function snow(): Scene {
-  const s: Scene = { defs: [], body: [] };
-  const rng = seeded(5005);
-  const id = makeIds();
-  const sky = id("g");
-  s.defs.push(
-    vertical(sky, [
-      [0, "#b4c0ce"],
-      [0.08, "#95a4b6"],
-      [0.2, "#74859a"],
-      [0.5, "#65778d"],
-      [0.8, "#7a8a9e"],
-      [1, "#8595a8"],
-    ]),
-  );
-  s.body.push(fullRect(`url(#${sky})`));
-  topHaze(s, id("h"), "#d3dbe4", 0.5);
-  // Text scrolls over the snowfield too, so the darkening reaches the bottom.
-  scrim(s, id("s"), 0.14, 0.14);
-
-  const ground = id("g");
-  const groundFar = id("g");
-  const soft = id("f");
-  s.defs.push(
-    vertical(
-      ground,
-      [
-        [0, "#8d9cae"],
-        [1, "#7a8ba0"],
-      ],
-      1600,
-      HEIGHT,
-    ),
-    vertical(
-      groundFar,
-      [
-        [0, "#8493a6"],
-        [1, "#6f8196"],
-      ],
-      1520,
-      HEIGHT,
-    ),
-    blur(soft, 4),
-  );
-  hills(s, rng, `url(#${groundFar})`, 1560, 40, `filter="url(#${soft})"`);
-  hills(s, rng, `url(#${ground})`, 1680, 35, `filter="url(#${soft})"`);
-
-  // Flakes thin out and shrink where the text sits and grow below it.
-  dots(s, rng, id, {
-    count: 90,
-    top: 170,
-    bottom: 1300,
-    radius: [1.5, 4],
-    opacity: [0.35, 0.7],
-    colour: "#ffffff",
-    softness: 1,
-  });
-  dots(s, rng, id, {
-    count: 70,
-    top: 1150,
-    bottom: HEIGHT,
-    radius: [2.5, 6],
-    opacity: [0.5, 0.9],
-    colour: "#ffffff",
-    softness: 1,
-  });
-  dots(s, rng, id, {
-    count: 12,
-    top: 1100,
-    bottom: HEIGHT,
-    radius: [10, 16],
-    opacity: [0.2, 0.35],
-    colour: "#ffffff",
-    softness: 4,
-  });
-
-  // A few six-armed flakes make "snow" unmistakable even as a thumbnail.
-  const flakes: string[] = [];
-  for (let i = 0; i < 10; i++) {
-    const x = between(rng, 60, WIDTH - 60);
-    const y = between(rng, 280, 1560);
-    const r = between(rng, 12, 22);
+/** Six-armed flakes, centred in the given spots. */
+function flakes(
+  scene: Scene,
+  rng: Rng,
+  id: (p: string) => string,
+  spots: readonly (readonly [x: number, y: number, r: number])[],
+  colour: string,
+  opacity: readonly [number, number],
+  extra = "",
+): void {
+  const out: string[] = [];
+  for (const [x, y, r] of spots) {
     const spin = between(rng, 0, Math.PI / 3);
     let d = "";
     for (let k = 0; k < 3; k++) {
       const a = spin + (k * Math.PI) / 3;
       d += `M${n(x - Math.cos(a) * r)} ${n(y - Math.sin(a) * r)} L${n(x + Math.cos(a) * r)} ${n(y + Math.sin(a) * r)} `;
     }
-    flakes.push(`<path d="${d.trim()}" opacity="${alpha(between(rng, 0.45, 0.75))}"/>`);
+    out.push(`<path d="${d.trim()}" opacity="${alpha(between(rng, ...opacity))}"/>`);
   }
-  const flakeF = id("f");
-  s.defs.push(blur(flakeF, 0.8));
-  s.body.push(
-    `<g stroke="#ffffff" stroke-width="3" stroke-linecap="round" filter="url(#${flakeF})">${flakes.join("")}</g>`,
+  const f = id("f");
+  scene.defs.push(blur(f, 0.8));
+  scene.body.push(
+    `<g stroke="${colour}" stroke-width="3" stroke-linecap="round" filter="url(#${f})" ${extra}>${out.join("")}</g>`,
+  );
+}
+
+function snow(): Scene {
+  const s: Scene = { defs: [], body: [] };
+  const rng = seeded(5005);
+  const id = makeIds();
+  sky(s, id, [
+    [0, "#8593a6"],
+    [BAND_GONE, "#5b687b"],
+    [SMALL_TEXT_TOP, "#495567"],
+    [1400, "#444f60"],
+    [HEIGHT, "#49556a"],
+  ]);
+  band(s, id, "#e2e8ef", "#d0d8e2");
+  const ground = id("g");
+  const soft = id("f");
+  s.defs.push(
+    vertical(
+      ground,
+      [
+        [0, "#586579"],
+        [1, "#4c586b"],
+      ],
+      2100,
+      HEIGHT,
+    ),
+    blur(soft, 4),
+  );
+  hills(s, rng, `url(#${ground})`, 2120, 40, `filter="url(#${soft})"`);
+  // Falling snow, fine and dim where texts go; the six-armed flakes stay in the band.
+  dots(s, rng, id, {
+    count: 160,
+    top: BAND_GONE + 20,
+    bottom: HEIGHT,
+    radius: [1.5, 3.5],
+    opacity: [0.1, 0.22],
+    colour: "#ffffff",
+    softness: 1,
+  });
+  flakes(
+    s,
+    rng,
+    id,
+    [
+      [70, 60, 20],
+      [185, 132, 14],
+      [120, 168, 9],
+      [900, 150, 16],
+      [1010, 70, 22],
+      [860, 44, 11],
+    ],
+    "#ffffff",
+    [0.8, 1],
+    withinBand(s, id),
   );
   return s;
 }
@@ -624,44 +580,37 @@ function mist(): Scene {
   const s: Scene = { defs: [], body: [] };
   const rng = seeded(6006);
   const id = makeIds();
-  const sky = id("g");
-  s.defs.push(
-    vertical(sky, [
-      [0, "#b3b9bd"],
-      [0.08, "#9aa1a6"],
-      [0.2, "#7c8489"],
-      [0.5, "#6a7177"],
-      [1, "#787f84"],
-    ]),
-  );
-  s.body.push(fullRect(`url(#${sky})`));
-  topHaze(s, id("h"), "#cfd3d6", 0.5);
-
-  for (let i = 0; i < 5; i++) {
+  sky(s, id, [
+    [0, "#7f868b"],
+    [BAND_GONE, "#5d6469"],
+    [SMALL_TEXT_TOP, "#4c5358"],
+    [1400, "#454b50"],
+    [HEIGHT, "#3f4549"],
+  ]);
+  band(s, id, "#dadddf", "#c8cccf");
+  for (let i = 0; i < 6; i++) {
     const f = id("f");
     s.defs.push(blur(f, 45));
-    const y = 340 + i * 170 + between(rng, -30, 30);
+    const y = 420 + i * 220 + between(rng, -30, 30);
     s.body.push(
-      `<ellipse cx="${n(between(rng, 300, 800))}" cy="${n(y)}" rx="${n(between(rng, 600, 900))}" ry="${n(between(rng, 40, 70))}" fill="#c6cbcf" opacity="${alpha(between(rng, 0.1, 0.18))}" filter="url(#${f})"/>`,
+      `<ellipse cx="${n(between(rng, 300, 800))}" cy="${n(y)}" rx="${n(between(rng, 600, 900))}" ry="${n(between(rng, 40, 70))}" fill="#8e9498" opacity="${alpha(between(rng, 0.1, 0.16))}" filter="url(#${f})"/>`,
     );
   }
-  scrim(s, id("s"), 0.12, 0);
-
   // Layered ridges, each one's foot lost in a fog band, read as depth in fog.
   const ridges: [colour: string, base: number, opacity: number][] = [
-    ["#666e73", 1150, 0.55],
-    ["#596166", 1330, 0.7],
-    ["#4b5358", 1510, 0.85],
-    ["#3c4347", 1700, 1],
+    ["#434a4f", 1500, 0.55],
+    ["#3b4246", 1730, 0.7],
+    ["#33393d", 1960, 0.85],
+    ["#2a2f32", 2200, 1],
   ];
   for (const [colour, base, opacity] of ridges) {
     const f = id("f");
     s.defs.push(blur(f, 6));
     hills(s, rng, colour, base, 55, `filter="url(#${f})" opacity="${opacity}"`);
-    const band = id("f");
-    s.defs.push(blur(band, 36));
+    const fog = id("f");
+    s.defs.push(blur(fog, 36));
     s.body.push(
-      `<rect x="-100" y="${base + 30}" width="${WIDTH + 200}" height="150" fill="#aab0b4" opacity="0.55" filter="url(#${band})"/>`,
+      `<rect x="-100" y="${base + 30}" width="${WIDTH + 200}" height="150" fill="#5f666b" opacity="0.55" filter="url(#${fog})"/>`,
     );
   }
   return s;
@@ -671,52 +620,36 @@ function clear(): Scene {
   const s: Scene = { defs: [], body: [] };
   const rng = seeded(7007);
   const id = makeIds();
-  const sky = id("g");
-  s.defs.push(
-    vertical(sky, [
-      [0, "#a8c8e8"],
-      [0.08, "#6a9acb"],
-      [0.2, "#4a80ba"],
-      [0.55, "#2e63a0"],
-      [1, "#4a83bd"],
-    ]),
-  );
-  s.body.push(fullRect(`url(#${sky})`));
-  topHaze(s, id("h"), "#c4dcf2", 0.4);
-
-  // The sun sits in the heading band, where dark text reads well on light,
-  // instead of behind the white text further down.
-  const sunX = 890;
-  const sunY = 74;
-  const halo = id("g");
-  s.defs.push(
-    radial(halo, sunX, sunY, 380, [
-      [0, "#fff3c8", 0.6],
-      [0.25, "#ffe7a3", 0.2],
-      [0.55, "#ffe7a3", 0.05],
-      [1, "#ffe7a3", 0],
-    ]),
-  );
-  s.body.push(fullRect(`url(#${halo})`));
-
+  sky(s, id, [
+    [0, "#5d8fc6"],
+    [BAND_GONE, "#2f64a3"],
+    [SMALL_TEXT_TOP, "#204f89"],
+    [1400, "#1b467d"],
+    [HEIGHT, "#1f4d86"],
+  ]);
+  // The pale sky near the sun is the header's band.
+  band(s, id, "#d2e5f7", "#bcd6ef");
+  const sunX = 955;
+  const sunY = 92;
+  bandGlow(s, id, sunX, sunY, 300, "#fff6d6", 0.8);
   const rays = id("f");
-  s.defs.push(blur(rays, 6));
+  s.defs.push(blur(rays, 5));
   const beams: string[] = [];
   for (let i = 0; i < 12; i++) {
     const a = (i / 12) * Math.PI * 2 + 0.13;
-    const r0 = 84;
-    const r1 = 112 + (i % 2) * 24;
+    const r0 = 70;
+    const r1 = 90 + (i % 2) * 16;
     beams.push(
       `<line x1="${n(sunX + Math.cos(a) * r0)}" y1="${n(sunY + Math.sin(a) * r0)}" x2="${n(sunX + Math.cos(a) * r1)}" y2="${n(sunY + Math.sin(a) * r1)}"/>`,
     );
   }
   s.body.push(
-    `<g stroke="#fff0b8" stroke-width="11" stroke-linecap="round" opacity="0.75" filter="url(#${rays})">${beams.join("")}</g>`,
+    `<g ${withinBand(s, id)}><g stroke="#ffe9a0" stroke-width="9" stroke-linecap="round" opacity="0.9" filter="url(#${rays})">${beams.join("")}</g></g>`,
   );
   const disc = id("g");
   const discF = id("f");
   s.defs.push(
-    radial(disc, sunX, sunY, 66, [
+    radial(disc, sunX, sunY, 54, [
       [0, "#fffbe8"],
       [0.7, "#ffe9a0"],
       [1, "#ffd870"],
@@ -724,14 +657,12 @@ function clear(): Scene {
     blur(discF, 1.5),
   );
   s.body.push(
-    `<circle cx="${sunX}" cy="${sunY}" r="64" fill="url(#${disc})" filter="url(#${discF})"/>`,
+    `<circle cx="${sunX}" cy="${sunY}" r="52" fill="url(#${disc})" filter="url(#${discF})"/>`,
   );
-
-  scrim(s, id("s"), 0.14);
   const far = id("f");
   s.defs.push(blur(far, 4));
-  hills(s, rng, "#2a5a7e", 1660, 45, `filter="url(#${far})"`);
-  hills(s, rng, "#1d4460", 1770, 40);
+  hills(s, rng, "#173a57", 2180, 45, `filter="url(#${far})"`);
+  hills(s, rng, "#0f2a40", 2300, 40);
   return s;
 }
 
@@ -739,31 +670,25 @@ function clouds(): Scene {
   const s: Scene = { defs: [], body: [] };
   const rng = seeded(8008);
   const id = makeIds();
-  const sky = id("g");
-  s.defs.push(
-    vertical(sky, [
-      [0, "#a9b8c8"],
-      [0.08, "#8596a9"],
-      [0.2, "#627589"],
-      [0.55, "#4d6075"],
-      [1, "#5a6d81"],
-    ]),
-  );
-  s.body.push(fullRect(`url(#${sky})`));
-  topHaze(s, id("h"), "#c6d1dd", 0.5);
-
+  sky(s, id, [
+    [0, "#6f8093"],
+    [BAND_GONE, "#4f6075"],
+    [SMALL_TEXT_TOP, "#3e4d60"],
+    [1400, "#3a485a"],
+    [HEIGHT, "#3f4d5f"],
+  ]);
+  band(s, id, "#d5dee8", "#c3cfdc");
   const heaps = [
-    { cx: 250, cy: 440, width: 520, height: 190 },
-    { cx: 820, cy: 650, width: 600, height: 210 },
-    { cx: 330, cy: 940, width: 640, height: 200 },
-    { cx: 860, cy: 1210, width: 540, height: 180 },
-    { cx: 300, cy: 1480, width: 720, height: 230 },
-    { cx: 900, cy: 1720, width: 620, height: 200 },
+    { cx: 250, cy: 560, width: 520, height: 190 },
+    { cx: 820, cy: 820, width: 600, height: 210 },
+    { cx: 330, cy: 1160, width: 640, height: 200 },
+    { cx: 860, cy: 1500, width: 540, height: 180 },
+    { cx: 300, cy: 1840, width: 720, height: 230 },
+    { cx: 900, cy: 2180, width: 620, height: 200 },
   ];
   for (const c of heaps) {
-    cloud(s, rng, id, { ...c, top: "#a2afbe", bottom: "#6a7b8e", softness: 9, opacity: 0.85 });
+    cloud(s, rng, id, { ...c, top: "#56657a", bottom: "#3c4a5c", softness: 9, opacity: 0.85 });
   }
-  scrim(s, id("s"), 0.14);
   return s;
 }
 

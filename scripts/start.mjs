@@ -13,7 +13,8 @@ const bin = (name, file) => path.join(root, "node_modules", name, file);
 const settingsCheck = run([bin("tsx", "dist/cli.mjs"), "server/check-settings.ts"]);
 if (settingsCheck.status !== 0) process.exit(settingsCheck.status ?? 1);
 
-const build = run([bin("vite", "bin/vite.js"), "build", "--logLevel", "warn"]);
+// Served mode: the server writes the settings into the page, so the build needs no key.
+const build = run([bin("vite", "bin/vite.js"), "build", "--mode", "served", "--logLevel", "warn"]);
 if (build.status !== 0) process.exit(build.status ?? 1);
 
 const server = run([bin("tsx", "dist/cli.mjs"), "server/start.ts"]);

@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { mkdir, mkdtemp, rm, symlink, writeFile } from "node:fs/promises";
 import { type IncomingHttpHeaders, request } from "node:http";
 import os from "node:os";
@@ -15,7 +16,6 @@ const INDEX_HTML = `<!doctype html>
 <html><head>
 <meta name="weather-service-base" content="https://build.example">
 <meta name="weather-api-key" content="baked-in-key">
-<meta name="style-nonce" content="">
 <title>Zephyrine</title>
 <style>body{margin:0}</style><style>p{margin:0}</style>
 </head><body><script type="module" src="/assets/app.js"></script></body></html>
@@ -147,10 +147,8 @@ describe("files", () => {
   });
 });
 
-const noncePattern = /(<meta name="style-nonce" content=")([^"]*)(">)/;
-const styleNonce = (html: string) => html.match(noncePattern)?.[2] ?? "";
-const withoutNonce = (html: string) =>
-  html.replace(noncePattern, "$1$3").replace(/<style nonce="[^"]*">/g, "<style>");
+const sha256 = (text: string) => `sha256-${createHash("sha256").update(text).digest("base64")}`;
+const PAGE_STYLE_HASHES = [sha256("body{margin:0}"), sha256("p{margin:0}")];
 
 describe("the page", () => {
   let page: string;
@@ -178,14 +176,14 @@ describe("the page", () => {
     const reply = await send(requestPath);
     expect(reply.status).toBe(200);
     expect(reply.headers["content-type"]).toBe("text/html; charset=utf-8");
-    expect(reply.headers["cache-control"]).toBe("no-store");
-    expect(withoutNonce(reply.body.toString())).toBe(withoutNonce(page));
+    expect(reply.headers["cache-control"]).toBe("no-cache");
+    expect(reply.body.toString()).toBe(page);
   });
 
   test("is read once at start-up", async () => {
     await writeFile(path.join(root, "index.html"), "changed");
     try {
-      expect(withoutNonce((await send("/")).body.toString())).toBe(withoutNonce(page));
+      expect((await send("/")).body.toString()).toBe(page);
     } finally {
       await writeFile(path.join(root, "index.html"), INDEX_HTML);
     }
@@ -269,7 +267,7 @@ describe("compression", () => {
 });
 
 describe("revalidation", () => {
-  test.each(["/assets/app.js"])(
+  test.each(["/assets/app.js", "/"])(
     "%s answers 304 to its own ETag, per encoding",
     async (requestPath) => {
       const plain = await send(requestPath);
@@ -290,25 +288,11 @@ describe("revalidation", () => {
     },
   );
 
-  test("the page is never stored, and each response has a fresh nonce that its policy names", async () => {
-    const pages = await Promise.all([send("/"), send("/", { headers: { "If-None-Match": "*" } })]);
-    const nonces = pages.map((page) => {
-      expect(page.status).toBe(200);
-      expect(page.headers["cache-control"]).toBe("no-store");
-      expect(page.headers.etag).toBeUndefined();
-      const nonce = page.body.toString().match(/<meta name="style-nonce" content="([^"]+)">/)?.[1];
-      expect(nonce).toMatch(/^[A-Za-z0-9+/]{22}==$/);
-      expect(page.headers["content-security-policy"]).toContain(
-        `style-src 'self' 'nonce-${nonce}'`,
-      );
-      // The built page's own style elements come in under the same nonce.
-      expect(page.body.toString().match(/<style[^>]*>/g)).toEqual([
-        `<style nonce="${nonce}">`,
-        `<style nonce="${nonce}">`,
-      ]);
-      return nonce;
-    });
-    expect(nonces[0]).not.toBe(nonces[1]);
+  test("the page is revalidated, not stored, and its body and tag stay put while the server runs", async () => {
+    const [first, second] = await Promise.all([send("/"), send("/")]);
+    expect(first?.headers["cache-control"]).toBe("no-cache");
+    expect(first?.headers.etag).toBe(second?.headers.etag);
+    expect(first?.body.equals(second?.body ?? Buffer.alloc(0))).toBe(true);
   });
 });
 
@@ -324,7 +308,10 @@ describe("security headers", () => {
       "x-content-type-options": "nosniff",
       "referrer-policy": "no-referrer",
       "permissions-policy": "geolocation=(self)",
-      "content-security-policy": contentSecurityPolicy(SETTINGS.weatherServiceBase),
+      "content-security-policy": contentSecurityPolicy(
+        SETTINGS.weatherServiceBase,
+        PAGE_STYLE_HASHES,
+      ),
     });
   });
 
@@ -338,15 +325,12 @@ describe("security headers", () => {
     expect(policy).not.toContain("unsafe-inline");
   });
 
-  test("the page's policy differs from the others only by its style nonce", async () => {
-    const reply = await send("/");
-    const nonce = styleNonce(reply.body.toString());
-    expect(nonce).not.toBe("");
-    expect(reply.headers).toMatchObject({
-      "x-content-type-options": "nosniff",
-      "referrer-policy": "no-referrer",
-      "permissions-policy": "geolocation=(self)",
-      "content-security-policy": contentSecurityPolicy(SETTINGS.weatherServiceBase, nonce),
-    });
+  test("the page's inline styles, and no others, come in by their hashes", async () => {
+    const policy = (await send("/")).headers["content-security-policy"] ?? "";
+    expect(policy).toContain(
+      `style-src 'self' '${PAGE_STYLE_HASHES[0]}' '${PAGE_STYLE_HASHES[1]}';`,
+    );
+    expect(policy).not.toContain("nonce");
+    expect(contentSecurityPolicy("https://api.openweathermap.org")).toContain("style-src 'self';");
   });
 });

@@ -1,19 +1,35 @@
-import { randomBytes } from "node:crypto";
+import { createHash } from "node:crypto";
 import { createReadStream, type Stats } from "node:fs";
 import { readFile, realpath, stat } from "node:fs/promises";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import path from "node:path";
 import { brotliCompressSync, gzipSync, constants as zlibConstants } from "node:zlib";
-import { injectSettings, injectStyleNonce } from "./index-html.ts";
+import { injectSettings, inlineStyleHashes } from "./index-html.ts";
 import { listen, type RunningServer } from "./listen.ts";
 import type { WeatherSettings } from "./settings.ts";
+import type { WeatherProxy } from "./weather-proxy/proxy.ts";
+import { isWeatherPath, PLACEHOLDER_KEY } from "./weather-proxy/request.ts";
 
-export interface AppServerOptions {
+interface CommonOptions {
   root: string;
   host: string;
   port: number;
-  settings: WeatherSettings;
+  /**
+   * Whether a proxy in front says who the client is (X-Real-IP) and how the page was asked
+   * for (X-Forwarded-Proto). Only for a server that nothing else can reach.
+   */
+  trustProxyHeaders?: boolean;
 }
+
+/**
+ * Direct: the page calls the service itself with the settings given. Proxy: the page calls
+ * this server, which holds the key and forwards to the service.
+ */
+export type AppServerOptions = CommonOptions &
+  (
+    | { settings: WeatherSettings; proxy?: undefined }
+    | { proxy: WeatherProxy; settings?: undefined }
+  );
 
 const MAX_PATH_LENGTH = 1024;
 
@@ -38,18 +54,22 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
 };
 
 /**
- * Lets the page reach only its own origin and the weather service. Emotion, which Material
- * UI styles with, inserts <style> elements at run time; they carry the page's nonce, so no
- * inline style is allowed without it.
+ * Lets the page reach only its own origin and, in direct mode, the weather service. The
+ * page's one inline stylesheet is let in by its hash, and no other inline style at all.
  */
-export function contentSecurityPolicy(weatherServiceBase: string, styleNonce?: string): string {
+export function contentSecurityPolicy(
+  weatherServiceBase: string | undefined,
+  styleHashes: readonly string[] = [],
+): string {
   return [
     "default-src 'self'",
     "script-src 'self'",
-    styleNonce === undefined ? "style-src 'self'" : `style-src 'self' 'nonce-${styleNonce}'`,
+    ["style-src 'self'", ...styleHashes.map((hash) => `'${hash}'`)].join(" "),
     "img-src 'self' data:",
     "font-src 'self'",
-    `connect-src 'self' ${weatherServiceBase}`,
+    weatherServiceBase === undefined
+      ? "connect-src 'self'"
+      : `connect-src 'self' ${weatherServiceBase}`,
     "worker-src 'self'",
     "base-uri 'none'",
     "form-action 'none'",
@@ -58,10 +78,13 @@ export function contentSecurityPolicy(weatherServiceBase: string, styleNonce?: s
   ].join("; ");
 }
 
-/** Sent with every reply; the page replaces the policy with one that names its nonce. */
-export function securityHeaders(weatherServiceBase: string): Record<string, string> {
+/** Sent with every reply. */
+export function securityHeaders(
+  weatherServiceBase: string | undefined,
+  styleHashes: readonly string[] = [],
+): Record<string, string> {
   return {
-    "Content-Security-Policy": contentSecurityPolicy(weatherServiceBase),
+    "Content-Security-Policy": contentSecurityPolicy(weatherServiceBase, styleHashes),
     "X-Content-Type-Options": "nosniff",
     "Referrer-Policy": "no-referrer",
     "Permissions-Policy": "geolocation=(self)",
@@ -69,6 +92,25 @@ export function securityHeaders(weatherServiceBase: string): Record<string, stri
 }
 
 type Encoding = "br" | "gzip";
+
+type PageBodies = Record<Encoding | "identity", { buffer: Buffer; etag: string }>;
+
+/**
+ * The page in each encoding, each with its own tag: the server writes the settings in
+ * once, at start, and the text never changes after.
+ */
+function compressedPage(html: Buffer): PageBodies {
+  const hash = createHash("sha256").update(html).digest("base64url").slice(0, 27);
+  const body = (buffer: Buffer, encoding: string) => ({ buffer, etag: `W/"${hash}-${encoding}"` });
+  return {
+    identity: body(html, "identity"),
+    br: body(
+      brotliCompressSync(html, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11 } }),
+      "br",
+    ),
+    gzip: body(gzipSync(html, { level: 9 }), "gzip"),
+  };
+}
 const ENCODINGS: readonly Encoding[] = ["br", "gzip"];
 const SUFFIX: Readonly<Record<Encoding, string>> = { br: ".br", gzip: ".gz" };
 
@@ -142,32 +184,75 @@ interface Body {
   write(response: ServerResponse): void;
 }
 
+const HOST_HEADER = /^(?:\[[0-9a-f:.]+\]|[a-z0-9](?:[a-z0-9.-]*[a-z0-9])?)(?::\d{1,5})?$/i;
+
+/**
+ * The origin the browser asked for the page on, which is where its weather requests must go
+ * in proxy mode. Only a well-formed host is taken; the page is never stored by anyone, so a
+ * forged one reaches only the client that forged it.
+ */
+export function requestOrigin(
+  request: IncomingMessage,
+  trustProxyHeaders: boolean,
+): string | undefined {
+  const host = request.headers.host;
+  if (host === undefined || !HOST_HEADER.test(host)) return undefined;
+  const forwarded = trustProxyHeaders ? request.headers["x-forwarded-proto"] : undefined;
+  const scheme = forwarded === "https" ? "https" : "http";
+  return `${scheme}://${host.toLowerCase()}`;
+}
+
+/** Whom the per-client limit counts: the proxy's word for it when trusted, else the peer. */
+export function clientAddress(request: IncomingMessage, trustProxyHeaders: boolean): string {
+  const real = trustProxyHeaders ? request.headers["x-real-ip"] : undefined;
+  if (typeof real === "string" && /^[0-9a-f:.]{2,45}$/i.test(real)) return real;
+  return request.socket.remoteAddress ?? "unknown";
+}
+
+/** Pages with their settings written in, by origin; a server answers to very few of them. */
+const MAX_ORIGINS = 16;
+
 export async function startAppServer(options: AppServerOptions): Promise<RunningServer> {
   const root = await realpath(options.root);
   const indexPath = await realpath(path.join(root, "index.html"));
-  const template = injectSettings(await readFile(indexPath, "utf8"), options.settings);
-  const security = securityHeaders(options.settings.weatherServiceBase);
+  const built = await readFile(indexPath, "utf8");
+  const { proxy, trustProxyHeaders = false } = options;
+  const connectTo = options.settings?.weatherServiceBase;
+  const security = securityHeaders(connectTo, inlineStyleHashes(built));
+  const direct = options.settings && injectSettings(built, options.settings);
+  // Fails at start, as in direct mode, when the page has no tags for the settings.
+  if (direct === undefined) {
+    injectSettings(built, { weatherServiceBase: "", weatherApiKey: PLACEHOLDER_KEY });
+  }
+  const directBodies = direct === undefined ? undefined : compressedPage(Buffer.from(direct));
+  const byOrigin = new Map<string, PageBodies>();
 
   /**
-   * A fresh style nonce for every page, so the page is made per response: it is small, and
-   * compressed quickly here. It carries no ETag and is never stored, since a revalidated old
-   * body would hold an old nonce under a new policy.
+   * The page with its settings, made once: in direct mode the one page, in proxy mode one
+   * per origin, with that origin and the placeholder key.
    */
-  function indexBody(acceptEncoding: string | undefined): Body & { nonce: string } {
-    const nonce = randomBytes(16).toString("base64");
-    const html = Buffer.from(injectStyleNonce(template, nonce), "utf8");
+  function bodiesFor(origin: string): PageBodies {
+    if (directBodies !== undefined) return directBodies;
+    let bodies = byOrigin.get(origin);
+    if (bodies === undefined) {
+      const page = injectSettings(built, {
+        weatherServiceBase: origin,
+        weatherApiKey: PLACEHOLDER_KEY,
+      });
+      bodies = compressedPage(Buffer.from(page, "utf8"));
+      if (byOrigin.size >= MAX_ORIGINS) byOrigin.clear();
+      byOrigin.set(origin, bodies);
+    }
+    return bodies;
+  }
+
+  function indexBody(bodies: PageBodies, acceptEncoding: string | undefined): Body {
     const encoding = ENCODINGS.find((candidate) => acceptsEncoding(acceptEncoding, candidate));
-    const buffer =
-      encoding === "br"
-        ? brotliCompressSync(html, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } })
-        : encoding === "gzip"
-          ? gzipSync(html, { level: 6 })
-          : html;
+    const { buffer, etag } = bodies[encoding ?? "identity"];
     return {
       size: buffer.length,
-      etag: "",
+      etag,
       encoding,
-      nonce,
       write: (response) => response.end(buffer),
     };
   }
@@ -236,6 +321,10 @@ export async function startAppServer(options: AppServerOptions): Promise<Running
 
   async function handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
     for (const [name, value] of Object.entries(security)) response.setHeader(name, value);
+    if (proxy !== undefined && isWeatherPath(request.url ?? "/")) {
+      await proxy.handle(request, response, clientAddress(request, trustProxyHeaders));
+      return;
+    }
     if (request.method !== "GET" && request.method !== "HEAD") {
       sendText(response, 405, "Method Not Allowed\n", { Allow: "GET, HEAD" });
       return;
@@ -247,12 +336,14 @@ export async function startAppServer(options: AppServerOptions): Promise<Running
     }
     const acceptEncoding = request.headers["accept-encoding"];
     const serveIndex = () => {
-      const page = indexBody(acceptEncoding);
-      response.setHeader(
-        "Content-Security-Policy",
-        contentSecurityPolicy(options.settings.weatherServiceBase, page.nonce),
-      );
-      sendBody(request, response, page, CONTENT_TYPES[".html"] ?? "", "no-store");
+      const origin = direct === undefined ? requestOrigin(request, trustProxyHeaders) : "";
+      if (origin === undefined) {
+        sendText(response, 400, "Bad Request\n");
+        return;
+      }
+      // Revalidated on every visit, so a new version or new settings show at once.
+      const page = indexBody(bodiesFor(origin), acceptEncoding);
+      sendBody(request, response, page, CONTENT_TYPES[".html"] ?? "", "no-cache");
     };
 
     const candidate = path.join(root, requestPath);

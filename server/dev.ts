@@ -12,12 +12,15 @@ try {
   process.exit(1);
 }
 
-const weather = await startWeatherData(settings, process.env);
+// The dev server is a page on loopback for one developer: it calls the service directly.
+const weather = await startWeatherData({ ...settings, keyInPage: true }, process.env);
+if (weather.mode !== "direct") throw new Error("the dev server serves the page in direct mode");
+const pageSettings = weather.settings;
 
 // The production server fills the same meta tags, so the page reads its settings one way only.
 const settingsPlugin: Plugin = {
   name: "zephyrine-settings",
-  transformIndexHtml: (html) => injectSettings(html, weather.settings),
+  transformIndexHtml: (html) => injectSettings(html, pageSettings),
 };
 
 const vite = await createServer({

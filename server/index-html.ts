@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import type { WeatherSettings } from "./settings.ts";
 
 const ATTRIBUTE_ESCAPES: Readonly<Record<string, string>> = {
@@ -49,13 +50,14 @@ function preconnectTo(html: string, origin: string): string {
 }
 
 /**
- * Puts the per-response nonce that lets the page's own style elements past the CSP: into
- * the meta tag, for the elements the app adds at run time, and onto the built page's own.
+ * The CSP sources that let the page's own inline style elements in: the hash of each one's
+ * text, exactly as served.
  */
-export function injectStyleNonce(html: string, nonce: string): string {
-  const attribute = ` nonce="${escapeHtmlAttribute(nonce)}"`;
-  return setMetaContent(html, "style-nonce", nonce).replace(
-    /<style(?=[\s>])/gi,
-    (tag) => `${tag}${attribute}`,
+export function inlineStyleHashes(html: string): string[] {
+  return [...html.matchAll(/<style(?:\s[^>]*)?>([\s\S]*?)<\/style>/gi)].map(
+    (match) =>
+      `sha256-${createHash("sha256")
+        .update(match[1] ?? "", "utf8")
+        .digest("base64")}`,
   );
 }

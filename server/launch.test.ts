@@ -7,8 +7,9 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { launch, StartupError, type Zephyrine } from "./launch.ts";
 
 const KEY = "00112233445566778899aabbccddeeff";
+const PAGE_KEY = "0".repeat(32);
 const INDEX_HTML =
-  '<html><head><meta name="weather-service-base" content=""><meta name="weather-api-key" content=""><meta name="style-nonce" content=""></head></html>';
+  '<html><head><meta name="weather-service-base" content=""><meta name="weather-api-key" content=""></head></html>';
 
 let dist: string;
 let empty: string;
@@ -40,24 +41,32 @@ afterAll(async () => {
 });
 
 describe("launch", () => {
-  test("without a key, points the page at a demo service that accepts the key it was given", async () => {
+  test("without a key, the page talks to its own origin, which passes on to the demo service", async () => {
     await withLaunched({}, async (app, page) => {
-      expect(app.weatherDescription).toBe("Weather data: demo service (built in, no key needed)");
-      const base = meta(page, "weather-service-base") ?? "";
-      const key = meta(page, "weather-api-key") ?? "";
-      expect(base).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
-      expect(key).toMatch(/^[0-9a-f]{32}$/);
-      const reply = await fetch(`${base}/data/2.5/weather?appid=${key}&q=London`);
+      expect(app.weatherDescription).toMatch(
+        /^Weather data: demo service \(built in, no key needed\); through this server, which keeps the key/,
+      );
+      expect(meta(page, "weather-service-base")).toBe(app.url);
+      expect(meta(page, "weather-api-key")).toBe(PAGE_KEY);
+      const reply = await fetch(`${app.url}/data/2.5/weather?appid=${PAGE_KEY}&q=London`);
       expect(reply.status).toBe(200);
       expect((await reply.json()).weather[0].main).toBe("Drizzle");
     });
   });
 
-  test("makes a fresh demo key for every start", async () => {
+  test("WEATHER_KEY_IN_PAGE=1 points the page at the demo service, with a fresh key each start", async () => {
     const keys: (string | undefined)[] = [];
     for (let run = 0; run < 2; run += 1) {
-      await withLaunched({}, async (_, page) => {
-        keys.push(meta(page, "weather-api-key"));
+      await withLaunched({ WEATHER_KEY_IN_PAGE: "1" }, async (app, page) => {
+        expect(app.weatherDescription).toContain("the page calls it directly");
+        const base = meta(page, "weather-service-base") ?? "";
+        const key = meta(page, "weather-api-key") ?? "";
+        expect(base).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+        expect(base).not.toBe(app.url);
+        expect(key).toMatch(/^[0-9a-f]{32}$/);
+        const reply = await fetch(`${base}/data/2.5/weather?appid=${key}&q=London`);
+        expect(reply.status).toBe(200);
+        keys.push(key);
       });
     }
     expect(keys[0]).not.toBe(keys[1]);
@@ -70,10 +79,45 @@ describe("launch", () => {
     });
   });
 
-  test("with a key, passes the live settings through and never names the key", async () => {
-    const env = { WEATHER_SERVICE_BASE: "https://weather.example", WEATHER_API_KEY: KEY };
+  test("with a key, the server calls the service with it and the page never sees it", async () => {
+    const asked: string[] = [];
+    const service = createServer((request, response) => {
+      asked.push(request.url ?? "");
+      response.writeHead(200, { "Content-Type": "application/json" });
+      response.end('{"cod":200}');
+    });
+    await new Promise<void>((resolve) => service.listen(0, "127.0.0.1", resolve));
+    const address = service.address();
+    const base = `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}`;
+    try {
+      await withLaunched(
+        { WEATHER_SERVICE_BASE: base, WEATHER_API_KEY: KEY },
+        async (app, page) => {
+          expect(app.weatherDescription).toBe(
+            `Weather data: live, from ${base}; through this server, which keeps the key (at most 60 calls a minute, 20 per client)`,
+          );
+          expect(page).not.toContain(KEY);
+          expect(meta(page, "weather-api-key")).toBe(PAGE_KEY);
+          const reply = await fetch(`${app.url}/data/2.5/forecast?appid=${PAGE_KEY}&q=Oslo`);
+          expect(await reply.text()).toBe('{"cod":200}');
+          expect(asked).toEqual([`/data/2.5/forecast?appid=${KEY}&q=Oslo`]);
+        },
+      );
+    } finally {
+      await new Promise((resolve) => service.close(resolve));
+    }
+  });
+
+  test("with a key and WEATHER_KEY_IN_PAGE=1, the page gets the live settings as before", async () => {
+    const env = {
+      WEATHER_SERVICE_BASE: "https://weather.example",
+      WEATHER_API_KEY: KEY,
+      WEATHER_KEY_IN_PAGE: "1",
+    };
     await withLaunched(env, async (app, page) => {
-      expect(app.weatherDescription).toBe("Weather data: live, from https://weather.example");
+      expect(app.weatherDescription).toBe(
+        "Weather data: live, from https://weather.example; the page calls it directly, with the key in the page",
+      );
       expect(meta(page, "weather-service-base")).toBe("https://weather.example");
       expect(meta(page, "weather-api-key")).toBe(KEY);
     });

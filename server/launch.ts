@@ -5,46 +5,69 @@ import { startAppServer } from "./app-server.ts";
 import { startDemoWeather } from "./demo-weather/index.ts";
 import type { RunningServer } from "./listen.ts";
 import { readServerSettings, type ServerSettings, type WeatherSettings } from "./settings.ts";
+import { createWeatherProxy, type WeatherProxy } from "./weather-proxy/proxy.ts";
 
 /** A start-up failure whose message is one printable line. */
 export class StartupError extends Error {
   override name = "StartupError";
 }
 
-export interface WeatherData {
-  settings: WeatherSettings;
+/**
+ * Where the page's weather requests go. Direct: to the service, with the key in the page.
+ * Proxy: to this server, which adds the key, so no visitor ever sees it.
+ */
+export type WeatherData = {
   /** What the console says about where the weather comes from; never holds the key. */
   description: string;
   close(): Promise<void>;
-}
+} & ({ mode: "direct"; settings: WeatherSettings } | { mode: "proxy"; proxy: WeatherProxy });
 
 /**
  * Without a key, the app would only ever show errors, so it gets the built-in demo service
- * with a key made up for this run instead.
+ * with a key made up for this run instead, reached the same way a real service would be.
  */
 export async function startWeatherData(
   settings: ServerSettings,
   env: NodeJS.ProcessEnv,
 ): Promise<WeatherData> {
+  let service: WeatherSettings;
+  let description: string;
+  let close = async () => {};
   if (settings.weatherApiKey !== undefined) {
+    service = {
+      weatherServiceBase: settings.weatherServiceBase,
+      weatherApiKey: settings.weatherApiKey,
+    };
+    description = `Weather data: live, from ${settings.weatherServiceBase}`;
+  } else {
+    const weatherApiKey = randomBytes(16).toString("hex");
+    const demo = await startDemoWeather({ apiKey: weatherApiKey });
+    const ignored = env.WEATHER_SERVICE_BASE
+      ? "; WEATHER_SERVICE_BASE is ignored without WEATHER_API_KEY"
+      : "";
+    service = { weatherServiceBase: demo.url, weatherApiKey };
+    description = `Weather data: demo service (built in, no key needed)${ignored}`;
+    close = () => demo.close();
+  }
+  if (settings.keyInPage) {
     return {
-      settings: {
-        weatherServiceBase: settings.weatherServiceBase,
-        weatherApiKey: settings.weatherApiKey,
-      },
-      description: `Weather data: live, from ${settings.weatherServiceBase}`,
-      close: async () => {},
+      mode: "direct",
+      settings: service,
+      description: `${description}; the page calls it directly, with the key in the page`,
+      close,
     };
   }
-  const weatherApiKey = randomBytes(16).toString("hex");
-  const demo = await startDemoWeather({ apiKey: weatherApiKey });
-  const ignored = env.WEATHER_SERVICE_BASE
-    ? "; WEATHER_SERVICE_BASE is ignored without WEATHER_API_KEY"
-    : "";
+  const proxy = createWeatherProxy({
+    upstreamBase: service.weatherServiceBase,
+    apiKey: service.weatherApiKey,
+    callsPerMinute: settings.callsPerMinute,
+    clientCallsPerMinute: settings.clientCallsPerMinute,
+  });
   return {
-    settings: { weatherServiceBase: demo.url, weatherApiKey },
-    description: `Weather data: demo service (built in, no key needed)${ignored}`,
-    close: () => demo.close(),
+    mode: "proxy",
+    proxy,
+    description: `${description}; through this server, which keeps the key (at most ${settings.callsPerMinute} calls a minute, ${settings.clientCallsPerMinute} per client)`,
+    close,
   };
 }
 
@@ -83,12 +106,17 @@ export async function launch(env: NodeJS.ProcessEnv, distRoot: string): Promise<
   const weather = await startWeatherData(settings, env);
   let app: RunningServer;
   try {
-    app = await startAppServer({
+    const common = {
       root: distRoot,
       host: settings.host,
       port: settings.port,
-      settings: weather.settings,
-    });
+      trustProxyHeaders: settings.trustProxyHeaders,
+    };
+    app = await startAppServer(
+      weather.mode === "direct"
+        ? { ...common, settings: weather.settings }
+        : { ...common, proxy: weather.proxy },
+    );
   } catch (error) {
     await weather.close();
     throw listenFailure(error, settings);

@@ -1,5 +1,11 @@
 import { describe, expect, test } from "vitest";
-import { parseApiKey, parseServiceBase, readServerSettings, SettingsError } from "./settings.ts";
+import {
+  parseApiKey,
+  parseServiceBase,
+  readServerSettings,
+  SettingsError,
+  staticBuildSettings,
+} from "./settings.ts";
 
 const GOOD_KEY = "0123456789abcdef0123456789abcdef";
 
@@ -71,11 +77,27 @@ describe("readServerSettings", () => {
     weatherApiKey: undefined,
     port: 8080,
     host: "127.0.0.1",
+    keyInPage: false,
+    callsPerMinute: 60,
+    clientCallsPerMinute: 20,
+    trustProxyHeaders: false,
   };
 
   test.each([
     ["nothing set", {}],
-    ["everything empty", { WEATHER_SERVICE_BASE: "", WEATHER_API_KEY: "", PORT: "", HOST: "" }],
+    [
+      "everything empty",
+      {
+        WEATHER_SERVICE_BASE: "",
+        WEATHER_API_KEY: "",
+        PORT: "",
+        HOST: "",
+        WEATHER_KEY_IN_PAGE: "",
+        WEATHER_CALLS_PER_MINUTE: "",
+        WEATHER_CLIENT_CALLS_PER_MINUTE: "",
+        TRUST_PROXY_HEADERS: "",
+      },
+    ],
   ])("uses the defaults with %s", (_, env) => {
     expect(readServerSettings(env)).toEqual(defaults);
   });
@@ -86,13 +108,32 @@ describe("readServerSettings", () => {
       WEATHER_API_KEY: GOOD_KEY,
       PORT: "3000",
       HOST: "0.0.0.0",
+      WEATHER_KEY_IN_PAGE: "1",
+      WEATHER_CALLS_PER_MINUTE: "600",
+      WEATHER_CLIENT_CALLS_PER_MINUTE: "30",
+      TRUST_PROXY_HEADERS: "1",
     };
     expect(readServerSettings(env)).toEqual({
       weatherServiceBase: "http://127.0.0.1:9000",
       weatherApiKey: GOOD_KEY,
       port: 3000,
       host: "0.0.0.0",
+      keyInPage: true,
+      callsPerMinute: 600,
+      clientCallsPerMinute: 30,
+      trustProxyHeaders: true,
     });
+  });
+
+  test.each([
+    ["WEATHER_CALLS_PER_MINUTE", "0"],
+    ["WEATHER_CALLS_PER_MINUTE", "-5"],
+    ["WEATHER_CLIENT_CALLS_PER_MINUTE", "2.5"],
+    ["WEATHER_CLIENT_CALLS_PER_MINUTE", "ten"],
+    ["WEATHER_KEY_IN_PAGE", "yes"],
+    ["TRUST_PROXY_HEADERS", "true"],
+  ])("rejects %s=%j, naming it", (name, value) => {
+    expect(() => readServerSettings({ [name]: value })).toThrow(new RegExp(`^${name} `));
   });
 
   test.each([
@@ -111,5 +152,28 @@ describe("readServerSettings", () => {
     const WEATHER_API_KEY = "Secret-Key-That-Must-Not-Leak-0";
     expect(() => readServerSettings({ WEATHER_API_KEY })).toThrow(SettingsError);
     expect(() => readServerSettings({ WEATHER_API_KEY })).not.toThrow(/Secret/);
+  });
+});
+
+describe("staticBuildSettings", () => {
+  test.each([
+    ["no key", {}],
+    ["an empty key", { WEATHER_API_KEY: "" }],
+    ["a base but no key", { WEATHER_SERVICE_BASE: "http://127.0.0.1:9000" }],
+  ])("stops a build with %s in one line that names the setting", (_, env) => {
+    expect(() => staticBuildSettings(env)).toThrow(SettingsError);
+    expect(() => staticBuildSettings(env)).toThrow(/^WEATHER_API_KEY is not set: [^\n]*$/);
+  });
+
+  test("takes the key and the base for the page", () => {
+    expect(
+      staticBuildSettings({ WEATHER_API_KEY: GOOD_KEY, WEATHER_SERVICE_BASE: "http://[::1]:9000" }),
+    ).toEqual({ weatherServiceBase: "http://[::1]:9000", weatherApiKey: GOOD_KEY });
+  });
+
+  test("a malformed key stops it as it stops start-up", () => {
+    expect(() => staticBuildSettings({ WEATHER_API_KEY: "abc" })).toThrow(
+      "WEATHER_API_KEY must be 32 lowercase hexadecimal digits",
+    );
   });
 });

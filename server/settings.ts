@@ -13,11 +13,21 @@ export interface ServerSettings {
   weatherApiKey: string | undefined;
   port: number;
   host: string;
+  /** The page calls the service itself, with the key written into it. */
+  keyInPage: boolean;
+  /** Calls to the service in any minute, for the whole server. */
+  callsPerMinute: number;
+  /** Calls to the service in any minute on behalf of one client address. */
+  clientCallsPerMinute: number;
+  /** Whether X-Real-IP and X-Forwarded-Proto from a proxy in front are believed. */
+  trustProxyHeaders: boolean;
 }
 
 export const DEFAULT_SERVICE_BASE = "https://api.openweathermap.org";
 const DEFAULT_PORT = 8080;
 const DEFAULT_HOST = "127.0.0.1";
+export const DEFAULT_CALLS_PER_MINUTE = 60;
+export const DEFAULT_CLIENT_CALLS_PER_MINUTE = 20;
 
 // The base is both the start of every request URL and a CSP source, so only a bare origin is
 // accepted: anything after the host would end up inside every URL the page builds.
@@ -57,20 +67,63 @@ function parsePort(value: string): number {
   return port;
 }
 
+function parseCount(name: string, value: string): number {
+  const count = /^\d{1,9}$/.test(value) ? Number(value) : 0;
+  if (count < 1) throw new SettingsError(`${name} must be a whole number of at least 1`);
+  return count;
+}
+
+function parseSwitch(name: string, value: string): boolean {
+  if (value !== "0" && value !== "1") throw new SettingsError(`${name} must be 1 or 0`);
+  return value === "1";
+}
+
 /** Shells often export a variable as empty to "unset" it, so an empty value means the default. */
 function setting(env: NodeJS.ProcessEnv, name: string): string | undefined {
   const value = env[name];
   return value === undefined || value === "" ? undefined : value;
 }
 
+/**
+ * The mode of a build for our own server, which writes the settings into the page as it
+ * serves it; any other build is for static hosting and carries them itself.
+ */
+export const SERVED_MODE = "served";
+
+/**
+ * What a build for static hosting writes into its page. Without a key that page would
+ * ask its own origin for the weather, so a missing key stops the build instead.
+ */
+export function staticBuildSettings(env: NodeJS.ProcessEnv): WeatherSettings {
+  const { weatherServiceBase, weatherApiKey } = readServerSettings(env);
+  if (weatherApiKey === undefined) {
+    throw new SettingsError(
+      `WEATHER_API_KEY is not set: a build for static hosting needs it (npm start does not; vite build --mode ${SERVED_MODE} builds for our server)`,
+    );
+  }
+  return { weatherServiceBase, weatherApiKey };
+}
+
 export function readServerSettings(env: NodeJS.ProcessEnv): ServerSettings {
   const base = setting(env, "WEATHER_SERVICE_BASE");
   const key = setting(env, "WEATHER_API_KEY");
   const port = setting(env, "PORT");
+  const count = (name: string, fallback: number) => {
+    const value = setting(env, name);
+    return value === undefined ? fallback : parseCount(name, value);
+  };
+  const flag = (name: string) => {
+    const value = setting(env, name);
+    return value === undefined ? false : parseSwitch(name, value);
+  };
   return {
     weatherServiceBase: base === undefined ? DEFAULT_SERVICE_BASE : parseServiceBase(base),
     weatherApiKey: key === undefined ? undefined : parseApiKey(key),
     port: port === undefined ? DEFAULT_PORT : parsePort(port),
     host: setting(env, "HOST") ?? DEFAULT_HOST,
+    keyInPage: flag("WEATHER_KEY_IN_PAGE"),
+    callsPerMinute: count("WEATHER_CALLS_PER_MINUTE", DEFAULT_CALLS_PER_MINUTE),
+    clientCallsPerMinute: count("WEATHER_CLIENT_CALLS_PER_MINUTE", DEFAULT_CLIENT_CALLS_PER_MINUTE),
+    trustProxyHeaders: flag("TRUST_PROXY_HEADERS"),
   };
 }

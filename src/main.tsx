@@ -1,56 +1,55 @@
+import { hydrate } from "preact";
+import type { EarlyTaps } from "./app/earlyStart.ts";
 import { readPageSettings } from "./app/pageSettings.ts";
-import { bridgeUntilApp, domPrerenderedPage } from "./app/prerenderedPage.ts";
-import { browserConsole } from "./platform/consoleLine.ts";
+import type { ConsoleLine } from "./platform/consoleLine.ts";
 import { errorText } from "./platform/errorText.ts";
-import { browserLocationFacility } from "./platform/geolocation.ts";
+import { domFocusScope } from "./platform/focusScope.ts";
+import type { LocationFacility } from "./platform/geolocation.ts";
 import { fetchHttpClient } from "./platform/http.ts";
+import { offlineShell } from "./platform/serviceWorker.ts";
 import { DialogList } from "./screens/Home/dialogList.ts";
+import { Home } from "./screens/Home/Home.tsx";
 import { _HomeState } from "./screens/Home/HomeState.ts";
-import type { HomeServices } from "./screens/Home/homeServices.ts";
+import "./app/theme.css";
 import "./app/fonts.css";
 
-/**
- * The first code of the page, kept small: it asks for the position at once and shows the
- * first reading in the page the build drew, while the app's own code waits its turn.
- * Whatever goes wrong while it starts becomes one console line.
- */
-function start(): void {
-  const root = document.getElementById("root");
-  if (!root) throw new Error("The page has no #root element");
-  const dialogs = new DialogList();
-  const state = new _HomeState({
-    http: fetchHttpClient,
-    location: browserLocationFacility(navigator.geolocation),
-    log: browserConsole,
-    showNoConnection: () => dialogs.show(),
-    settings: readPageSettings(document),
-  });
-  const services: HomeServices = { state, dialogs };
-  state.initState();
-  const startApp = () =>
-    import("./app/startApp.ts").then((app) => app.startApp(root, services, browserConsole));
-  const log = (failure: unknown) => browserConsole(errorText(failure));
-  const page = domPrerenderedPage(root);
-  if (!page) {
-    startApp().catch(log);
-    return;
-  }
-  // Says that the built page is served by this code now: its search button works.
-  root.setAttribute("data-app", "early");
-  bridgeUntilApp({
-    page,
-    services,
-    startApp,
-    log,
-    setTimer: (run, ms) => {
-      const timer = setTimeout(run, ms);
-      return () => clearTimeout(timer);
-    },
-  });
+export interface MainDeps {
+  document: Document;
+  location: LocationFacility;
+  earlyTaps: EarlyTaps;
+  log: ConsoleLine;
 }
 
-try {
-  start();
-} catch (failure) {
-  browserConsole(errorText(failure));
+/**
+ * The root: one screen, in the light or dark look the device asks for (the stylesheet
+ * follows it), in US English (the page's language). It takes over the page the build drew
+ * from the same components. Whatever goes wrong while it is built becomes one console
+ * line, and the page stays alive with whatever had been drawn.
+ */
+export function main({ document, location, earlyTaps, log }: MainDeps): void {
+  try {
+    const root = document.getElementById("root");
+    if (!root) throw new Error("The page has no #root element");
+    const window = document.defaultView ?? globalThis.window;
+    const dialogs = new DialogList();
+    const state = new _HomeState({
+      http: fetchHttpClient,
+      location,
+      log,
+      showNoConnection: () => dialogs.show(),
+      settings: readPageSettings(document),
+    });
+    // Hydration compares no properties, so the state it starts from must be the drawn
+    // page's, with whatever was typed into the field before the app's code had run.
+    const field = root.querySelector("input");
+    if (field) state.searchController.text = field.value;
+    state.initState();
+    hydrate(
+      <Home services={{ state, dialogs, pictureShown: offlineShell(window).pictureShown }} />,
+      root,
+    );
+    if (earlyTaps.stop()) state.search(domFocusScope(root));
+  } catch (failure) {
+    log(errorText(failure));
+  }
 }

@@ -37,14 +37,21 @@ function stopProcess(child: ChildProcess): Promise<void> {
 
 /** The built app (in dist) and the weather service, until stop(). */
 export async function startServers(): Promise<Servers> {
-  const appPort = await freePort();
-  const weatherPort = await freePort();
+  const [appPort, weatherPort, proxyAppPort, refusedAppPort] = await Promise.all(
+    [1, 2, 3, 4].map(() => freePort()),
+  );
   const child = spawn(
     process.execPath,
     [path.join(root, "node_modules/tsx/dist/cli.mjs"), path.join(root, "e2e/support/serve.ts")],
     {
       cwd: root,
-      env: { ...process.env, E2E_APP_PORT: String(appPort), E2E_WEATHER_PORT: String(weatherPort) },
+      env: {
+        ...process.env,
+        E2E_APP_PORT: String(appPort),
+        E2E_WEATHER_PORT: String(weatherPort),
+        E2E_PROXY_APP_PORT: String(proxyAppPort),
+        E2E_REFUSED_APP_PORT: String(refusedAppPort),
+      },
       stdio: ["ignore", "pipe", "inherit"],
     },
   );

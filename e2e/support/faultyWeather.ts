@@ -82,12 +82,24 @@ const faults: Record<string, Fault> = {
   },
 };
 
+/** Where the tests read which requests reached the service, as a JSON list of paths. */
+export const RECEIVED_PATH = "/__received";
+const MAX_RECEIVED = 2000;
+
 export async function startFaultyWeather(options: {
   host: string;
   port: number;
   upstream: string;
 }): Promise<RunningServer> {
+  const received: string[] = [];
   const server = createServer((request, response) => {
+    if (request.url === RECEIVED_PATH) {
+      response.writeHead(200, { ...json, "cache-control": "no-store" });
+      response.end(JSON.stringify(received));
+      return;
+    }
+    received.push(request.url ?? "");
+    if (received.length > MAX_RECEIVED) received.shift();
     const url = new URL(request.url ?? "/", "http://weather.invalid");
     const fault =
       url.pathname === "/data/2.5/weather" ? faults[url.searchParams.get("q") ?? ""] : undefined;

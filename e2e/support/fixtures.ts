@@ -53,16 +53,10 @@ export function card(page: Page) {
   return page.getByTestId("conditions-card");
 }
 
-/** Until then the page is the one the build drew, and only its search button works. */
-export async function appLive(page: Page) {
-  await expect(page.locator("#root")).toHaveAttribute("data-app", "live");
-}
-
 export async function openWithPosition(page: Page, position = zocca) {
   await page.context().grantPermissions(["geolocation"]);
   await page.context().setGeolocation(position);
   await page.goto("/");
-  await appLive(page);
 }
 
 export async function search(page: Page, city: string) {

@@ -4,3 +4,11 @@ export const weatherPort = Number(process.env.E2E_WEATHER_PORT ?? 47312);
 export const appUrl = `http://127.0.0.1:${appPort}`;
 export const weatherBase = `http://127.0.0.1:${weatherPort}`;
 export const testApiKey = "e2e0e2e0e2e0e2e0e2e0e2e0e2e0e2e0";
+
+/** The same build in proxy mode: the page calls its own origin, which holds the key. */
+export const proxyAppPort = Number(process.env.E2E_PROXY_APP_PORT ?? appPort + 2);
+export const proxyAppUrl = `http://127.0.0.1:${proxyAppPort}`;
+/** Proxy mode over a service that refuses every connection. */
+export const refusedAppPort = Number(process.env.E2E_REFUSED_APP_PORT ?? appPort + 3);
+export const refusedAppUrl = `http://127.0.0.1:${refusedAppPort}`;
+export const placeholderKey = "0".repeat(32);

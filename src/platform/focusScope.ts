@@ -6,6 +6,12 @@ export interface FocusScope {
   unfocus(): void;
 }
 
+/**
+ * The focus inside `root`. Taken from a control, it comes to rest on the element marked
+ * `data-rests-focus` (the card), not on the document's body, so that a screen reader's next
+ * step is the new reading; a focused element that takes no text closes the keyboard all
+ * the same.
+ */
 export function domFocusScope(root: HTMLElement): FocusScope {
   const focusedInside = (): HTMLElement | undefined => {
     const active = root.ownerDocument.activeElement;
@@ -15,6 +21,12 @@ export function domFocusScope(root: HTMLElement): FocusScope {
   };
   return {
     hasPrimaryFocus: () => focusedInside() === undefined,
-    unfocus: () => focusedInside()?.blur(),
+    unfocus: () => {
+      const focused = focusedInside();
+      if (focused === undefined) return;
+      const rest = root.querySelector<HTMLElement>("[data-rests-focus]");
+      if (rest && rest !== focused) rest.focus({ preventScroll: true });
+      else focused.blur();
+    },
   };
 }

@@ -1,9 +1,10 @@
 /**
- * The app shell offline. Everything the page is made of is cached at install, under a
+ * The app shell offline. The page's code, styles and fonts are cached at install, under a
  * name that changes with any file, so a page only ever meets files of its own version.
- * Pages are asked from the network first, for the server's current settings; the cached
- * copy answers only when the network does not. Weather replies are never touched: the
- * app keeps no data.
+ * Each background picture joins them once the page has shown it, in the size this device
+ * chose, so offline the page has every picture it has shown before. Pages are asked from
+ * the network first, for the server's current settings; the cached copy answers only
+ * when the network does not. Weather replies are never touched: the app keeps no data.
  */
 // A module of its own, so that `self` can be typed as the service worker it is.
 export type {};
@@ -47,9 +48,35 @@ self.addEventListener("activate", (event) => {
   );
 });
 
+// Only our own pictures: the page's word is not taken for anything else.
+const picturePath = /^\/assets\/[\w-]+\.jpg$/;
+
+self.addEventListener("message", (event) => {
+  const data: unknown = event.data;
+  const url =
+    typeof data === "object" &&
+    data !== null &&
+    "picture" in data &&
+    typeof data.picture === "string"
+      ? new URL(data.picture, self.registration.scope)
+      : undefined;
+  if (url?.origin !== self.location.origin || !picturePath.test(url.pathname)) return;
+  // The picture is in the browser's cache by now, and costs no second download.
+  event.waitUntil(
+    caches.open(cacheName).then(async (cache) => {
+      if (await cache.match(url.href)) return;
+      const response = await fetch(url.href, { cache: "force-cache" });
+      if (response.ok) await cache.put(url.href, response);
+    }),
+  );
+});
+
 self.addEventListener("fetch", (event) => {
   const { request } = event;
-  if (request.method !== "GET" || new URL(request.url).origin !== self.location.origin) return;
+  const url = new URL(request.url);
+  if (request.method !== "GET" || url.origin !== self.location.origin) return;
+  // Weather requests, which our own server answers behind its proxy, pass untouched.
+  if (url.pathname.startsWith("/data/")) return;
   if (request.mode === "navigate") {
     event.respondWith(
       fetch(request).catch(async (failure: unknown) => {

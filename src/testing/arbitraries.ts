@@ -70,8 +70,9 @@ export const jsonText: fc.Arbitrary<string> = fc.letrec<{
     tie("object"),
   ),
   array: fc.array(tie("value"), { maxLength: 5 }).map((items) => `[${items.join(",")}]`),
+  // Names may repeat: well-formed JSON, and the reader keeps the last value.
   object: fc
-    .uniqueArray(fc.tuple(memberName, tie("value")), { maxLength: 6, selector: ([name]) => name })
+    .array(fc.tuple(memberName, tie("value")), { maxLength: 6 })
     .map(
       (members) =>
         `{${members.map(([name, text]) => `${JSON.stringify(name)}:${text}`).join(",")}}`,

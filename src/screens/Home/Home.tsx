@@ -1,18 +1,15 @@
-import { useLayoutEffect, useSyncExternalStore } from "react";
 import type { HomeServices } from "./homeServices.ts";
 import { HomePage } from "./page/HomePage.tsx";
+import { useChanges } from "./page/useChanges.ts";
 
-/**
- * The only screen, drawn from its state object. The initialisation step is asked for on
- * every mount; the state starts its chain only the first time, so a second mount, or a
- * root that already started it before the first render, starts nothing.
- */
+/** The only screen, drawn anew from its state object after every state change. */
 export function Home({ services }: { services: HomeServices }) {
-  const { state, dialogs } = services;
-  useLayoutEffect(() => state.initState(), [state]);
-  useSyncExternalStore(
-    (listener) => state.subscribe(listener),
-    () => state.version,
+  useChanges(services.state);
+  return (
+    <HomePage
+      state={services.state}
+      dialogs={services.dialogs}
+      onPictureShown={services.pictureShown}
+    />
   );
-  return <HomePage state={state} dialogs={dialogs} />;
 }

@@ -1,7 +1,14 @@
 import { describe, expect, test } from "vitest";
 import type { FocusScope } from "../../platform/focusScope.ts";
 import { fakePlatform, settle, testBase, testKey } from "../../testing/fakePlatform.ts";
-import { fortyEntries, jsonReply, makeCurrent, makeForecast } from "../../testing/replyFixtures.ts";
+import { recordSnapshot } from "../../testing/recordSnapshot.ts";
+import {
+  fortyEntries,
+  jsonReply,
+  makeCurrent,
+  makeForecast,
+  remove,
+} from "../../testing/replyFixtures.ts";
 import { _HomeState } from "./HomeState.ts";
 
 function home() {
@@ -109,17 +116,31 @@ describe("state change", () => {
 });
 
 describe("start-up chain", () => {
-  test("runs once per state object, however often the page mounts", async () => {
+  test("the initialisation step asks for the position and returns without waiting", async () => {
     const { state, location, requests } = home();
-    state.initState();
-    state.initState();
+    expect(state.initState()).toBeUndefined();
     expect(location.asks).toHaveLength(1);
+    expect(requests).toHaveLength(0);
     location.asks[0]?.resolve({ latitude: 44.34, longitude: 10.99 });
     await settle();
     expect(requests.map((r) => path(r.url))).toEqual([
       `/data/2.5/weather?lat=44.34&lon=10.99&appid=${testKey}`,
       `/data/2.5/forecast?lat=44.34&lon=10.99&appid=${testKey}`,
     ]);
+  });
+
+  test("a city typed while the position is pending changes neither request", async () => {
+    const { state, location, requests } = home();
+    const chain = state.getLocation();
+    state.searchController.text = "Oslo";
+    location.asks[0]?.resolve({ latitude: 13, longitude: 0 });
+    await chain;
+    expect(requests.map((r) => path(r.url))).toEqual([
+      `/data/2.5/weather?lat=13.0&lon=0.0&appid=${testKey}`,
+      `/data/2.5/forecast?lat=13.0&lon=0.0&appid=${testKey}`,
+    ]);
+    await requests[0]?.reply(jsonReply(makeCurrent()));
+    expect(state.searchController.text).toBe("Oslo");
   });
 
   test("stores the position in a state change, then starts both requests for it", async () => {
@@ -167,7 +188,7 @@ describe("refresh chain", () => {
     expect(lines).toEqual(["null", "null"]);
   });
 
-  test("with a typed city: current weather by position, forecast by the city", async () => {
+  test("with a typed city: both by position, and the typed text stays", async () => {
     const { state, requests } = home();
     state.setState(() => {
       state.latitude = 1e-7;
@@ -177,7 +198,14 @@ describe("refresh chain", () => {
     await state._refresh();
     expect(requests.map((r) => path(r.url))).toEqual([
       `/data/2.5/weather?lat=1e-7&lon=-0.5&appid=${testKey}`,
-      `/data/2.5/forecast?appid=${testKey}&q=Oslo`,
+      `/data/2.5/forecast?lat=1e-7&lon=-0.5&appid=${testKey}`,
+    ]);
+    await requests[0]?.reply(jsonReply(makeCurrent()));
+    await requests[1]?.reply(jsonReply(makeForecast(fortyEntries())));
+    expect([state.cityName, state.forecastLoaded, state.searchController.text]).toEqual([
+      "Zocca",
+      true,
+      "Oslo",
     ]);
   });
 });
@@ -207,15 +235,12 @@ describe("search action", () => {
     ]);
   });
 
-  test("after a search's reply the field is empty, so a refresh asks by position", async () => {
+  test("after a search's reply the field is empty", async () => {
     const { state, requests } = home();
     state.searchController.text = "Zocca";
     state.search(focus(true));
     await requests[0]?.reply(jsonReply(makeCurrent()));
-    await state._refresh();
-    expect(path(requests[3]?.url ?? "")).toBe(
-      `/data/2.5/forecast?lat=null&lon=null&appid=${testKey}`,
-    );
+    expect(state.searchController.text).toBe("");
   });
 });
 
@@ -260,8 +285,70 @@ describe("failure reactions", () => {
     await requests[0]?.reply(cityNotFound);
     await requests[1]?.reply(cityNotFound);
     expect(dialogs()).toBe(1);
-    expect(lines).toEqual(["ReadingError: The forecast reply has no list of entries"]);
+    expect(lines).toEqual([
+      "ReadingError: The forecast reply has no list of entries (the service said: city not found)",
+    ]);
     expect(state.searchController.text).toBe("Atlantis");
+  });
+
+  test("what the service said reaches the line with its key masked", async () => {
+    const { state, requests, lines, dialogs } = home();
+    void state.getByLocation(1, 2);
+    await requests[0]?.reply(
+      jsonReply({ cod: 401, message: `Invalid API key ${testKey}; see the FAQ` }),
+    );
+    expect(lines).toEqual([
+      "1.0",
+      "2.0",
+      "ReadingError: The reply has no object main (the service said: Invalid API key ********; see the FAQ)",
+    ]);
+    expect(dialogs()).toBe(1);
+  });
+
+  test.each([
+    [
+      "current weather with a visibility in words",
+      (s: _HomeState) => s.getJsonbysearch(),
+      jsonReply(makeCurrent({ name: "Oslo", visibility: "10 km" })),
+      [],
+      1,
+    ],
+    [
+      "a forecast that breaks in its fourth entry",
+      (s: _HomeState) => s.getitBy(),
+      jsonReply(makeForecast([...fortyEntries().slice(0, 3), 5, ...fortyEntries().slice(0, 3)])),
+      ["ReadingError: The reply holds no object at list[3]"],
+      0,
+    ],
+  ])(
+    "a good reading, then %s: the first place stays whole",
+    async (_, start, broken, brokenLines, brokenDialogs) => {
+      const { state, requests, lines, dialogs } = home();
+      void state.getByLocation(1, 2);
+      void state.getfivedays(1, 2);
+      await requests[0]?.reply(jsonReply(makeCurrent()));
+      await requests[1]?.reply(jsonReply(makeForecast(fortyEntries())));
+      const shown = recordSnapshot(state);
+      state.searchController.text = "Oslo";
+      void start(state);
+      await requests[2]?.reply(broken);
+      expect(recordSnapshot(state)).toEqual({ ...shown, search: "Oslo" });
+      expect([lines.slice(2), dialogs()]).toEqual([brokenLines, brokenDialogs]);
+    },
+  );
+
+  test("a reply without visibility is read, its row left with no figure, and no dialog", async () => {
+    const { state, requests, lines, dialogs } = home();
+    void state.getByLocation(1, 2);
+    await requests[0]?.reply(jsonReply(makeCurrent({ visibility: remove })));
+    expect([state.cityName, state.tempText, state.visibilityText, state.visibilityKm]).toEqual([
+      "Zocca",
+      "25.3",
+      "",
+      undefined,
+    ]);
+    expect(state.backgroundImage).toBe("rain.jpg");
+    expect([lines, dialogs()]).toEqual([["1.0", "2.0"], 0]);
   });
 
   test.each([

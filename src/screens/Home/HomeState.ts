@@ -69,7 +69,6 @@ export class _HomeState implements HomeRecord {
   #version = 0;
   #changeDepth = 0;
   #changed = false;
-  #started = false;
   /** Only the newest request of each kind may write the screen; older ones are ended. */
   readonly #newest: Record<RequestKind, { id: number; client?: AbortController }> = {
     current: { id: 0 },
@@ -115,10 +114,8 @@ export class _HomeState implements HomeRecord {
 
   // --- the chains ----------------------------------------------------------------------
 
-  /** Called by the page when it is first shown; a second call (a remount) starts nothing. */
+  /** The initialisation step: the root calls it once, before the page's first render. */
   initState(): void {
-    if (this.#started) return;
-    this.#started = true;
     // Deliberately not caught: with no position ever obtained the chain fails, and that
     // failure is left to the browser's report of unhandled rejections.
     void this.getLocation();
@@ -159,11 +156,10 @@ export class _HomeState implements HomeRecord {
     const url = currentByCoordinatesUrl(this.#platform.settings, latitude, longitude);
     this.#platform.log(coordinateText(latitude));
     this.#platform.log(coordinateText(longitude));
-    const searchTextAtStart = this.searchController.text;
     return this.#send(
       "current",
       () => url,
-      (reply) => this.readCurrentWeather(reply, { placeName: "reply", searchTextAtStart }),
+      (reply) => this.readCurrentWeather(reply, { placeName: "reply" }),
       (failure) => {
         this.#logFailure(failure);
         this.#platform.showNoConnection();
@@ -176,21 +172,19 @@ export class _HomeState implements HomeRecord {
     return this.#send(
       "current",
       () => currentByCityUrl(this.#platform.settings, searched),
-      (reply) =>
-        this.readCurrentWeather(reply, { placeName: { searched }, searchTextAtStart: searched }),
+      (reply) => this.readCurrentWeather(reply, { placeName: { searched } }),
       () => this.#platform.showNoConnection(),
     );
   }
 
+  /**
+   * Always by coordinates, whatever the field holds: it is started beside `getByLocation`,
+   * and the card and the tiles must show the same place.
+   */
   getfivedays(latitude: number | undefined, longitude: number | undefined): Promise<void> {
-    const searchText = this.searchController.text;
-    const settings = this.#platform.settings;
     return this.#send(
       "forecast",
-      () =>
-        searchText.length > 0
-          ? forecastByCityUrl(settings, searchText)
-          : forecastByCoordinatesUrl(settings, latitude, longitude),
+      () => forecastByCoordinatesUrl(this.#platform.settings, latitude, longitude),
       (reply) => this.readForecast(reply),
       (failure) => this.#logFailure(failure),
     );

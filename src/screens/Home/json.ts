@@ -45,10 +45,15 @@ function charsetOf(contentType: string | null): string | undefined {
   return undefined;
 }
 
+/**
+ * A repeated member name is well-formed JSON; like the platform's own reader, the last
+ * value is the one kept, rather than failing the whole reply.
+ */
 export function parseJson(text: string): Json {
-  return parse(text, null, (digits) =>
-    isInteger(digits) ? BigInt(digits) : Number.parseFloat(digits),
-  ) as Json;
+  return parse(text, null, {
+    parseNumber: (digits) => (isInteger(digits) ? BigInt(digits) : Number.parseFloat(digits)),
+    onDuplicateKey: ({ newValue }) => newValue,
+  }) as Json;
 }
 
 export function isJsonObject(value: Json | undefined): value is JsonObject {

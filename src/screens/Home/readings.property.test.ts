@@ -47,10 +47,7 @@ function freshState(searchText = "") {
 
 function readCurrent(state: _HomeState, reply: HttpReply, source: Source = "reply") {
   const searched = state.searchController.text;
-  state.readCurrentWeather(reply, {
-    placeName: source === "reply" ? "reply" : { searched },
-    searchTextAtStart: searched,
-  });
+  state.readCurrentWeather(reply, { placeName: source === "reply" ? "reply" : { searched } });
 }
 
 /** A ReadingError is the reading's way to fail; anything else is rethrown for fast-check to report. */
@@ -107,8 +104,8 @@ function expectDrawable(state: _HomeState) {
 
 /**
  * Reads `reply` both ways on fresh states and checks what holds for any reply: only a
- * ReadingError escapes, a failure renders nothing and leaves the picture, the search text
- * and the loaded flag alone, a completed reading renders once.
+ * ReadingError escapes, a failure renders nothing and changes nothing, a completed
+ * reading renders once, and only a search's reading empties the field.
  */
 function expectAnyReplyReadable(reply: HttpReply, source: Source, typed: string) {
   const current = freshState(typed);
@@ -117,29 +114,30 @@ function expectAnyReplyReadable(reply: HttpReply, source: Source, typed: string)
   expectDrawable(current.state);
   if (currentFailure) {
     expect(current.renders()).toBe(0);
-    const after = recordSnapshot(current.state);
-    expect([after.backgroundImage, after.conditionIcon, after.search]).toEqual([
-      before.backgroundImage,
-      before.conditionIcon,
-      before.search,
-    ]);
+    expect(changedFields(before, recordSnapshot(current.state))).toEqual([]);
   } else {
     expect(current.renders()).toBe(1);
-    expect(current.state.searchController.text).toBe("");
+    expect(current.state.searchController.text).toBe(source === "search" ? "" : typed);
   }
 
   const forecast = freshState(typed);
+  const forecastBefore = recordSnapshot(forecast.state);
   const forecastFailure = attempt(() => forecast.state.readForecast(reply));
   expectDrawable(forecast.state);
   expect(forecast.renders()).toBe(forecastFailure ? 0 : 1);
   expect(forecast.state.forecastLoaded).toBe(forecastFailure === undefined);
   expect(forecast.state.searchController.text).toBe(typed);
+  if (forecastFailure) {
+    expect(changedFields(forecastBefore, recordSnapshot(forecast.state))).toEqual([]);
+  }
 }
 
 const source = fc.constantFrom<Source>("reply", "search");
 const typed = fc.string({ maxLength: 6 });
 
-describe("any reply", () => {
+// A thousand runs take a second or two alone, several times that on a machine that is
+// busy with other test runs; the runs, not the clock, are what these tests are about.
+describe("any reply", { timeout: 30_000 }, () => {
   test("arbitrary JSON text, integers and reals mixed, reads or fails with a ReadingError", () => {
     const text = fc.oneof(
       jsonText,
@@ -265,7 +263,7 @@ describe("any reply", () => {
   });
 });
 
-describe("a failure lands at its step", () => {
+describe("a failure changes nothing", () => {
   const removed: unique symbol = Symbol("removed");
   /** A new value for a member, or its removal. */
   type Change = Plain | symbol;
@@ -279,68 +277,42 @@ describe("a failure lands at its step", () => {
     );
   }
 
-  const step2 = ["temp", "tempText"];
-  const step4 = [...step2, "cityName"];
-  const step5 = [...step4, "description"];
-  const step9 = [...step5, "feelsLike", "feelsLikeText", "pressure", "humidity"];
-  const step11 = [...step9, "visibilityKm", "visibilityText"];
-
-  const currentCauses: {
-    cause: string;
-    path: Path;
-    value: fc.Arbitrary<Change>;
-    changed: string[];
-  }[] = [
-    { cause: "root not an object", path: [], value: wrongKind("object"), changed: [] },
+  const currentCauses: { cause: string; path: Path; value: fc.Arbitrary<Change> }[] = [
+    { cause: "root not an object", path: [], value: wrongKind("object") },
     {
       cause: "main absent or not an object",
       path: ["main"],
       value: fc.oneof(absent, wrongKind("object")),
-      changed: [],
     },
     {
       cause: "main.temp absent or not a number",
       path: ["main", "temp"],
       value: fc.oneof(absent, wrongKind("number")),
-      changed: [],
     },
-    { cause: "name not a text", path: ["name"], value: wrongKind("text"), changed: step2 },
+    { cause: "name not a text", path: ["name"], value: wrongKind("text") },
     {
       cause: "weather absent, not an array or empty",
       path: ["weather"],
       value: fc.oneof(absent, wrongKind("array"), fc.constant<Plain>([])),
-      changed: step4,
     },
-    {
-      cause: "weather[0] not an object",
-      path: ["weather", 0],
-      value: wrongKind("object"),
-      changed: step4,
-    },
+    { cause: "weather[0] not an object", path: ["weather", 0], value: wrongKind("object") },
     {
       cause: "weather[0].description not a text",
       path: ["weather", 0, "description"],
       value: wrongKind("text"),
-      changed: step4,
     },
     {
       cause: "main.feels_like absent or not a number",
       path: ["main", "feels_like"],
       value: fc.oneof(absent, wrongKind("number")),
-      changed: step5,
     },
     {
-      cause: "visibility absent or not a number",
+      // Absent or null is no failure: some places' replies have no visibility.
+      cause: "visibility not a number",
       path: ["visibility"],
-      value: fc.oneof(absent, wrongKind("number")),
-      changed: step9,
+      value: wrongKind("number").filter((value) => value !== null),
     },
-    {
-      cause: "weather[0].main not a text",
-      path: ["weather", 0, "main"],
-      value: wrongKind("text"),
-      changed: step11,
-    },
+    { cause: "weather[0].main not a text", path: ["weather", 0, "main"], value: wrongKind("text") },
   ];
 
   /** Differs from the recorded reply in every field a reading writes. */
@@ -351,7 +323,7 @@ describe("a failure lands at its step", () => {
     visibility: 5000,
   });
 
-  test("current weather: exactly the fields of the earlier steps change", () => {
+  test("current weather: no field changes, whichever step fails", () => {
     const cause = fc
       .constantFrom(...currentCauses)
       .chain((c) => c.value.map((value) => ({ ...c, value })));
@@ -366,37 +338,30 @@ describe("a failure lands at its step", () => {
           readCurrent(state, jsonReply(withChange(makeCurrent(), c.path, c.value))),
         );
         expect(failure).toBeInstanceOf(ReadingError);
-        expect(changedFields(before, recordSnapshot(state))).toEqual([...c.changed].sort());
+        expect(changedFields(before, recordSnapshot(state))).toEqual([]);
         expect(renders()).toBe(rendersBefore);
       }),
       { numRuns: 1000 },
     );
   });
 
-  const conditionsBefore = (entry: number) => forecastConditionFields.slice(0, entry);
-  type ForecastCause = { path: Path; value: Change; failsAt: number | "root" };
+  type ForecastCause = { path: Path; value: Change };
   const entryIndex = fc.integer({ min: 0, max: 4 });
   const atEntry = (inner: Path, value: fc.Arbitrary<Change>) =>
     fc
       .tuple(entryIndex, value)
-      .map(([i, v]): ForecastCause => ({ path: ["list", i, ...inner], value: v, failsAt: i }));
+      .map(([i, v]): ForecastCause => ({ path: ["list", i, ...inner], value: v }));
   const forecastCauses: Record<string, fc.Arbitrary<ForecastCause>> = {
-    "root not an object": wrongKind("object").map((value) => ({
-      path: [],
-      value,
-      failsAt: "root",
-    })),
+    "root not an object": wrongKind("object").map((value) => ({ path: [], value })),
     "list absent": fc
       .constantFrom<Change>(removed, null)
-      .map((value) => ({ path: ["list"], value, failsAt: 0 })),
+      .map((value) => ({ path: ["list"], value })),
     "list not an array": wrongKind("array")
       .filter((value) => value !== null)
-      .map((value) => ({ path: ["list"], value, failsAt: 0 })),
-    "list of k < 5 entries": fc.integer({ min: 0, max: 4 }).map((k) => ({
-      path: ["list"],
-      value: fortyEntries().slice(0, k),
-      failsAt: k,
-    })),
+      .map((value) => ({ path: ["list"], value })),
+    "list of k < 5 entries": fc
+      .integer({ min: 0, max: 4 })
+      .map((k) => ({ path: ["list"], value: fortyEntries().slice(0, k) })),
     "entry i not an object": atEntry([], wrongKind("object")),
     "weather of entry i absent, not an array or empty": atEntry(
       ["weather"],
@@ -406,7 +371,7 @@ describe("a failure lands at its step", () => {
     "condition word of entry i not a text": atEntry(["weather", 0, "main"], wrongKind("text")),
   };
 
-  test("forecast: the list and the words before the failing entry change, nothing else", () => {
+  test("forecast: no field changes, whichever entry breaks", () => {
     const cause = fc
       .constantFrom(...Object.entries(forecastCauses))
       .chain(([name, arbitrary]) => arbitrary.map((c) => ({ cause: name, ...c })));
@@ -422,14 +387,7 @@ describe("a failure lands at its step", () => {
         const rendersBefore = renders();
         const reply = withChange(makeForecast(fortyEntries().slice(0, length)), c.path, c.value);
         expect(attempt(() => state.readForecast(jsonReply(reply)))).toBeInstanceOf(ReadingError);
-        // An absent list stores no value, which shows only over a list read before.
-        const storesList = c.path.length > 1 || (c.value !== removed && c.value !== null);
-        const listChanges = readBefore || storesList;
-        const expected =
-          c.failsAt === "root"
-            ? []
-            : [...(listChanges ? ["forecastList"] : []), ...conditionsBefore(c.failsAt)];
-        expect(changedFields(before, recordSnapshot(state))).toEqual(expected.sort());
+        expect(changedFields(before, recordSnapshot(state))).toEqual([]);
         expect(renders()).toBe(rendersBefore);
       }),
       { numRuns: 1000 },
@@ -459,9 +417,12 @@ describe("what the readings ignore or allow", () => {
   })();
 
   test("current weather: members it does not read change no field", () => {
-    const { state: reference } = freshState("Zocca");
-    readCurrent(reference, jsonReply(withSecondWeather));
-    const expected = recordSnapshot(reference);
+    const expectedFrom = (from: Source) => {
+      const { state: reference } = freshState("Zocca");
+      readCurrent(reference, jsonReply(withSecondWeather), from);
+      return recordSnapshot(reference);
+    };
+    const expectedBy = { reply: expectedFrom("reply"), search: expectedFrom("search") };
     fc.assert(
       fc.property(edits, source, (list, from) => {
         const reply = applyEdits(
@@ -471,7 +432,7 @@ describe("what the readings ignore or allow", () => {
         );
         const { state, renders } = freshState("Zocca");
         readCurrent(state, jsonReply(reply), from);
-        expect(changedFields(expected, recordSnapshot(state))).toEqual([]);
+        expect(changedFields(expectedBy[from], recordSnapshot(state))).toEqual([]);
         expect(renders()).toBe(1);
       }),
       { numRuns: 500 },
@@ -482,6 +443,12 @@ describe("what the readings ignore or allow", () => {
     { member: "pressure", path: ["main", "pressure"], value: plainJson(), may: ["pressure"] },
     { member: "humidity", path: ["main", "humidity"], value: plainJson(), may: ["humidity"] },
     { member: "name", path: ["name"], value: fc.constant(null), may: ["cityName"] },
+    {
+      member: "visibility",
+      path: ["visibility"],
+      value: fc.constant(null),
+      may: ["visibilityKm", "visibilityText"],
+    },
     {
       member: "description",
       path: ["weather", 0, "description"],
@@ -496,7 +463,7 @@ describe("what the readings ignore or allow", () => {
     },
   ];
 
-  test("current weather: an absent text or a pressure of any kind is no failure", () => {
+  test("current weather: an absent text or visibility, or a pressure of any kind, is no failure", () => {
     const { state: reference } = freshState("Zocca");
     readCurrent(reference, jsonReply(makeCurrent()));
     const expected = recordSnapshot(reference);

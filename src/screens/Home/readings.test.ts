@@ -14,8 +14,26 @@ import {
   textReply,
 } from "../../testing/replyFixtures.ts";
 import { _HomeState } from "./HomeState.ts";
+import { ReadingError } from "./readings.ts";
 
 const snapshot = recordSnapshot;
+
+/** Differs from the recorded reply in every field a reading writes. */
+const earlierCurrent = makeCurrent({
+  main: { temp: 280, feels_like: 281, pressure: 999, humidity: 10 },
+  name: "Earlier",
+  weather: [{ main: "Snow", description: "earlier" }],
+  visibility: 5000,
+});
+
+function failureOf(read: () => void): string | undefined {
+  try {
+    read();
+    return undefined;
+  } catch (failure) {
+    return failure instanceof Error ? failure.message : String(failure);
+  }
+}
 
 function freshState(searchText = "") {
   const state = new _HomeState(fakePlatform().platform);
@@ -26,15 +44,11 @@ function freshState(searchText = "") {
 }
 
 function readCurrent(state: _HomeState, reply: HttpReply, searched?: string) {
-  const searchTextAtStart = state.searchController.text;
-  state.readCurrentWeather(reply, {
-    placeName: searched === undefined ? "reply" : { searched },
-    searchTextAtStart,
-  });
+  state.readCurrentWeather(reply, { placeName: searched === undefined ? "reply" : { searched } });
 }
 
 describe("current weather reading", () => {
-  test("the recorded reply fills every field and picks the rain row", () => {
+  test("the recorded reply fills every field, picks the rain row and keeps the typed text", () => {
     const { state, renders } = freshState("Zocca");
     readCurrent(state, jsonReply(makeCurrent()));
     expect(snapshot(state)).toMatchObject({
@@ -51,7 +65,7 @@ describe("current weather reading", () => {
       condition: "Rain",
       backgroundImage: "rain.jpg",
       conditionIcon: "\uf019",
-      search: "",
+      search: "Zocca",
     });
     expect(renders()).toBe(1);
   });
@@ -65,6 +79,8 @@ describe("current weather reading", () => {
     ["visibility 9999", { visibility: 9999 }, { visibilityKm: 9.999, visibilityText: "10.0" }],
     ["visibility 1250", { visibility: 1250 }, { visibilityText: "1.3" }],
     ["visibility 250", { visibility: 250 }, { visibilityText: "0.3" }],
+    ["no visibility", { visibility: remove }, { visibilityKm: undefined, visibilityText: "" }],
+    ["visibility null", { visibility: null }, { visibilityKm: undefined, visibilityText: "" }],
     ["pressure as text", { main: { pressure: "high" } }, { pressure: "high" }],
     ["no pressure", { main: { pressure: remove } }, { pressure: "null" }],
     ["no humidity", { main: { humidity: remove } }, { humidity: "null" }],
@@ -154,85 +170,95 @@ describe("current weather reading", () => {
     expect([state.cityName, state.searchController.text]).toEqual(["new york ", ""]);
   });
 
-  test("typing since the request started is kept", () => {
-    const { state } = freshState("Par");
-    state.readCurrentWeather(jsonReply(makeCurrent()), {
-      placeName: "reply",
-      searchTextAtStart: "",
-    });
-    expect(state.searchController.text).toBe("Par");
+  test.each([
+    ["a reading for the position keeps any typed text", "Par", undefined, "Par"],
+    ["a search's reading empties the field that still holds it", "Oslo", "Oslo", ""],
+    ["a search's reading keeps what was typed since", "Rome", "Oslo", "Rome"],
+  ])("%s", (_, field, searched, left) => {
+    const { state } = freshState(field);
+    readCurrent(state, jsonReply(makeCurrent()), searched);
+    expect(state.searchController.text).toBe(left);
   });
 
-  const allCurrent = [
-    "temp",
-    "tempText",
-    "cityName",
-    "description",
-    "feelsLike",
-    "feelsLikeText",
-    "pressure",
-    "humidity",
-    "visibilityKm",
-    "visibilityText",
-  ];
+  test.each([
+    ["name", '"name":"First","name":"Last"', { cityName: "Last" }],
+    ["pressure, integer then real", '"pressure":1015,"pressure":1013.0', { pressure: "1013.0" }],
+    ["pressure, real then integer", '"pressure":1013.0,"pressure":1015', { pressure: "1015" }],
+    [
+      "visibility, broken then good",
+      '"visibility":"10 km","visibility":4000',
+      { visibilityText: "4.0" },
+    ],
+  ])("a repeated member takes its last value: %s", (_, members, expected) => {
+    const base = JSON.stringify(makeCurrent({ name: remove, visibility: remove }));
+    // The members go into main when they belong there, else at the root.
+    const text = members.includes("pressure")
+      ? base.replace('"pressure":1015', members)
+      : base.replace(/^\{/, `{${members},`);
+    const { state } = freshState();
+    readCurrent(state, textReply(text));
+    expect(snapshot(state)).toMatchObject(expected);
+  });
 
-  test.each<[string, HttpReply, string[]]>([
-    ["empty body", textReply(""), []],
-    ["HTML error page", textReply("<html><body>502 Bad Gateway</body></html>", "text/html"), []],
-    ["invalid UTF-8", bytesReply(new Uint8Array([0x7b, 0xff, 0x7d])), []],
-    ["root an array", jsonReply([makeCurrent()]), []],
-    ["root a number", textReply("42"), []],
-    ["city not found", jsonReply({ cod: "404", message: "city not found" }), []],
-    ["wrong key", jsonReply({ cod: 401, message: "Invalid API key." }), []],
-    ["main not an object", jsonReply(makeCurrent({ main: 3 } as never)), []],
-    ["temp absent", jsonReply(makeCurrent({ main: { temp: remove } })), []],
-    ["temp a text", jsonReply(makeCurrent({ main: { temp: "300" } })), []],
-    ["name not a text", jsonReply(makeCurrent({ name: 7 })), ["temp", "tempText"]],
-    [
-      "weather absent",
-      jsonReply(makeCurrent({ weather: remove })),
-      ["temp", "tempText", "cityName"],
-    ],
-    ["weather empty", jsonReply(makeCurrent({ weather: [] })), ["temp", "tempText", "cityName"]],
-    [
-      "weather not a list",
-      jsonReply(makeCurrent({ weather: { main: "Rain" } })),
-      ["temp", "tempText", "cityName"],
-    ],
-    [
-      "weather[0] not an object",
-      jsonReply(makeCurrent({ weather: ["Rain"] })),
-      ["temp", "tempText", "cityName"],
-    ],
+  test.each<[string, HttpReply]>([
+    ["empty body", textReply("")],
+    ["HTML error page", textReply("<html><body>502 Bad Gateway</body></html>", "text/html")],
+    ["invalid UTF-8", bytesReply(new Uint8Array([0x7b, 0xff, 0x7d]))],
+    ["root an array", jsonReply([makeCurrent()])],
+    ["root a number", textReply("42")],
+    ["city not found", jsonReply({ cod: "404", message: "city not found" })],
+    ["wrong key", jsonReply({ cod: 401, message: "Invalid API key." })],
+    ["main not an object", jsonReply(makeCurrent({ main: 3 } as never))],
+    ["temp absent", jsonReply(makeCurrent({ main: { temp: remove } }))],
+    ["temp a text", jsonReply(makeCurrent({ main: { temp: "300" } }))],
+    ["name not a text", jsonReply(makeCurrent({ name: 7 }))],
+    ["weather absent", jsonReply(makeCurrent({ weather: remove }))],
+    ["weather empty", jsonReply(makeCurrent({ weather: [] }))],
+    ["weather not a list", jsonReply(makeCurrent({ weather: { main: "Rain" } }))],
+    ["weather[0] not an object", jsonReply(makeCurrent({ weather: ["Rain"] }))],
     [
       "description not a text",
       jsonReply(makeCurrent({ weather: [{ main: "Rain", description: 5 }] })),
-      ["temp", "tempText", "cityName"],
     ],
-    [
-      "felt temperature absent (older replies)",
-      jsonReply(recordedCityReply),
-      ["temp", "tempText", "cityName", "description"],
-    ],
-    [
-      "felt temperature a text",
-      jsonReply(makeCurrent({ main: { feels_like: "warm" } })),
-      ["temp", "tempText", "cityName", "description"],
-    ],
-    ["visibility absent", jsonReply(makeCurrent({ visibility: remove })), allCurrent.slice(0, 8)],
-    ["visibility a text", jsonReply(makeCurrent({ visibility: "10 km" })), allCurrent.slice(0, 8)],
+    ["felt temperature absent (older replies)", jsonReply(recordedCityReply)],
+    ["felt temperature a text", jsonReply(makeCurrent({ main: { feels_like: "warm" } }))],
+    ["visibility a text", jsonReply(makeCurrent({ visibility: "10 km" }))],
+    ["visibility an object", jsonReply(makeCurrent({ visibility: { metres: 10000 } }))],
     [
       "condition word not a text",
       jsonReply(makeCurrent({ weather: [{ main: 1, description: "x" }] })),
-      allCurrent,
     ],
-  ])("%s fails and leaves only the fields before its step", (_, reply, changed) => {
+  ])("%s fails and changes nothing", (_, reply) => {
     const { state, renders } = freshState("Zocca");
+    readCurrent(state, jsonReply(earlierCurrent));
     const before = snapshot(state);
-    expect(() => readCurrent(state, reply)).toThrow();
-    expect(changedFields(before, snapshot(state)).sort()).toEqual([...changed].sort());
-    expect([state.backgroundImage, state.searchController.text]).toEqual(["dark.jpg", "Zocca"]);
-    expect(renders()).toBe(0);
+    expect(() => readCurrent(state, reply)).toThrow(ReadingError);
+    expect(changedFields(before, snapshot(state))).toEqual([]);
+    expect(renders()).toBe(1);
+  });
+
+  test.each([
+    [
+      "city not found",
+      { cod: "404", message: "city not found" },
+      " (the service said: city not found)",
+    ],
+    [
+      "a wrong key",
+      { cod: 401, message: "Invalid API key." },
+      " (the service said: Invalid API key.)",
+    ],
+    ["an empty message", { cod: "500", message: "" }, ""],
+    ["a message that is no text", { cod: "200", message: 0 }, ""],
+  ])("a failure over %s says what the service said, if anything", (_, reply, said) => {
+    const { state } = freshState();
+    expect([
+      failureOf(() => readCurrent(state, jsonReply(reply))),
+      failureOf(() => state.readForecast(jsonReply(reply))),
+    ]).toEqual([
+      `The reply has no object main${said}`,
+      `The forecast reply has no list of entries${said}`,
+    ]);
   });
 });
 
@@ -315,57 +341,55 @@ describe("forecast reading", () => {
     ]);
   });
 
-  const words = ["forecastCondition0", "forecastCondition1", "forecastCondition2"];
-  test.each<[string, HttpReply, string[]]>([
-    ["empty body", textReply(""), []],
-    ["root an array", jsonReply([]), []],
-    // An absent list is stored as no value, which is what the field held already.
-    ["list absent (city not found)", jsonReply({ cod: "404", message: "city not found" }), []],
-    ["list a number", jsonReply({ cod: "200", list: 5 }), ["forecastList"]],
-    [
-      "three entries",
-      jsonReply(makeForecast(fortyEntries().slice(0, 3))),
-      ["forecastList", ...words],
-    ],
+  test.each<[string, HttpReply]>([
+    ["empty body", textReply("")],
+    ["root an array", jsonReply([])],
+    ["list absent (city not found)", jsonReply({ cod: "404", message: "city not found" })],
+    ["list a number", jsonReply({ cod: "200", list: 5 })],
+    ["three entries", jsonReply(makeForecast(fortyEntries().slice(0, 3)))],
     [
       "entry 1 not an object",
-      jsonReply(makeForecast([forecastEntry(280), 5, forecastEntry(281)])),
-      ["forecastList", ...words.slice(0, 1)],
+      jsonReply(makeForecast([forecastEntry(280), 5, ...fortyEntries().slice(0, 3)])),
     ],
     [
       "entry 2 without weather",
-      jsonReply(makeForecast([forecastEntry(280), forecastEntry(281), { main: { temp: 280 } }])),
-      ["forecastList", ...words.slice(0, 2)],
+      jsonReply(
+        makeForecast([
+          forecastEntry(280),
+          forecastEntry(281),
+          { main: { temp: 280 } },
+          ...fortyEntries().slice(0, 2),
+        ]),
+      ),
     ],
-    ["entry 0 with empty weather", jsonReply(makeForecast([{ weather: [] }])), ["forecastList"]],
     [
-      "entry 0 word not a text",
-      jsonReply(makeForecast([{ weather: [{ main: 3 }] }])),
-      ["forecastList"],
+      "entry 0 with empty weather",
+      jsonReply(makeForecast([{ weather: [] }, ...fortyEntries().slice(0, 4)])),
     ],
-  ])("%s fails at its entry", (_, reply, expected) => {
+    [
+      "entry 4 word not a text",
+      jsonReply(makeForecast([...fortyEntries().slice(0, 4), { weather: [{ main: 3 }] }])),
+    ],
+  ])("%s fails and changes nothing", (_, reply) => {
     const { state, renders } = freshState();
     const before = snapshot(state);
-    expect(() => readForecastOf(state, reply)).toThrow();
-    expect(changedFields(before, snapshot(state)).sort()).toEqual(expected.sort());
-    expect(state.forecastLoaded).toBe(false);
+    expect(() => readForecastOf(state, reply)).toThrow(ReadingError);
+    expect(changedFields(before, snapshot(state))).toEqual([]);
     expect(renders()).toBe(0);
   });
 
-  test("a later reply without a list clears the stored list but keeps the forecast loaded", () => {
+  test("a later reply without a list keeps the stored list, its words and the loaded flag", () => {
     const { state } = freshState();
     readForecastOf(state, jsonReply(makeForecast(fortyEntries())));
+    const before = snapshot(state);
     expect(() =>
       readForecastOf(state, jsonReply({ cod: "404", message: "city not found" })),
     ).toThrow();
-    expect([state.forecastList, state.forecastLoaded, state.forecastCondition0]).toEqual([
-      undefined,
-      true,
-      "Rain",
-    ]);
+    expect(changedFields(before, snapshot(state))).toEqual([]);
+    expect(state.forecastLoaded).toBe(true);
   });
 
-  test("a later three-entry reply changes three words and keeps the other two", () => {
+  test("a later reply that breaks in its fourth entry changes none of the five words", () => {
     const { state } = freshState();
     readForecastOf(state, jsonReply(makeForecast(fortyEntries())));
     const three = [
@@ -374,7 +398,8 @@ describe("forecast reading", () => {
       forecastEntry(280, "Snow"),
     ];
     expect(() => readForecastOf(state, jsonReply(makeForecast(three)))).toThrow(/3 entries/);
-    expect(conditions(state)).toEqual(["Snow", "Snow", "Snow", "Snow", "Mist"]);
+    expect(conditions(state)).toEqual(["Rain", "Clouds", "Clear", "Snow", "Mist"]);
+    expect(Array.isArray(state.forecastList) && state.forecastList.length).toBe(40);
   });
 });
 

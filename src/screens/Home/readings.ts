@@ -18,20 +18,42 @@ export class ReadingError extends Error {
 }
 
 export interface CurrentReadingOptions {
-  /** "reply" takes the place name from the reply; a text is the search as it stood when pressed. */
+  /**
+   * "reply": a reading for the device position, which takes the place name from the reply
+   * and leaves the search field as it stands. A search: the text as it stood when pressed,
+   * which is also what the field must still hold for the reading to clear it.
+   */
   placeName: "reply" | { searched: string };
-  /** The search field's text when the request started: the field is cleared only if it still holds it. */
-  searchTextAtStart: string;
   /** A state change of its own for the picture and glyph, run inside the reading's one. */
   setState: (change: () => void) => void;
 }
 
 const kelvinOffset = 273.15;
 
+type CurrentFields = Pick<
+  HomeRecord,
+  | "temp"
+  | "tempText"
+  | "cityName"
+  | "description"
+  | "feelsLike"
+  | "feelsLikeText"
+  | "pressure"
+  | "humidity"
+  | "visibilityKm"
+  | "visibilityText"
+  | "condition"
+>;
+
+type ForecastFields = Pick<
+  HomeRecord,
+  "forecastList" | (typeof forecastConditionFields)[number] | "forecastLoaded"
+>;
+
 /**
- * Fills the record from a current-weather reply, one field at a time in a fixed order.
- * Each member is looked up only when its step comes, so a broken reply stops exactly at
- * the step that needs what it lacks, leaving the earlier fields written.
+ * Fills the record from a current-weather reply. Every field is worked out before the
+ * first one is written, so a reply that breaks at any step leaves the record exactly as
+ * it was: the screen never shows one place made of two replies.
  */
 export function readCurrentWeather(
   record: HomeRecord,
@@ -39,34 +61,10 @@ export function readCurrentWeather(
   options: CurrentReadingOptions,
 ): void {
   const root = decodeReply(reply);
+  const fields = withServiceMessage(root, () => currentFields(root, options.placeName));
 
-  record.temp = numberAt(objectAt(root, "main"), "temp", "main.temp") - kelvinOffset;
-  record.tempText = fixedText(record.temp, 1);
-
-  record.cityName =
-    options.placeName === "reply"
-      ? optionalTextAt(root, "name", "name")
-      : options.placeName.searched;
-
-  record.description = optionalTextAt(
-    firstWeather(root, "weather"),
-    "description",
-    "weather[0].description",
-  );
-
-  record.feelsLike =
-    numberAt(objectAt(root, "main"), "feels_like", "main.feels_like") - kelvinOffset;
-  record.feelsLikeText = fixedText(record.feelsLike, 2);
-
-  record.pressure = memberText(memberOf(objectAt(root, "main"), "pressure"));
-  record.humidity = memberText(memberOf(objectAt(root, "main"), "humidity"));
-
-  record.visibilityKm = numberAt(root, "visibility", "visibility") / 1000;
-  record.visibilityText = fixedText(record.visibilityKm, 1);
-
-  record.condition = optionalTextAt(firstWeather(root, "weather"), "main", "weather[0].main");
-
-  const row = matchCondition(record.condition);
+  Object.assign(record, fields);
+  const row = matchCondition(fields.condition);
   if (row) {
     options.setState(() => {
       record.backgroundImage = row.backgroundImage;
@@ -74,31 +72,102 @@ export function readCurrentWeather(
     });
   }
 
-  // A city typed while the request was out is the user's next search, not ours to clear.
-  if (record.searchController.text === options.searchTextAtStart) record.searchController.clear();
+  // Only a search's answer empties the field, and only while it still holds that search:
+  // anything else there is typing the user has not sent yet.
+  const { placeName } = options;
+  if (placeName !== "reply" && record.searchController.text === placeName.searched) {
+    record.searchController.clear();
+  }
 }
 
-/** Stores the forecast list and the condition words of its first five entries. */
+function currentFields(root: Json, placeName: CurrentReadingOptions["placeName"]): CurrentFields {
+  const temp = numberAt(objectAt(root, "main"), "temp", "main.temp") - kelvinOffset;
+  const cityName =
+    placeName === "reply" ? optionalTextAt(root, "name", "name") : placeName.searched;
+  const description = optionalTextAt(
+    firstWeather(root, "weather"),
+    "description",
+    "weather[0].description",
+  );
+  const feelsLike =
+    numberAt(objectAt(root, "main"), "feels_like", "main.feels_like") - kelvinOffset;
+  const pressure = memberText(memberOf(objectAt(root, "main"), "pressure"));
+  const humidity = memberText(memberOf(objectAt(root, "main"), "humidity"));
+  // Some places' replies carry no visibility at all; their row then shows only its unit.
+  const metres = optionalNumberAt(root, "visibility", "visibility");
+  const visibilityKm = metres === undefined ? undefined : metres / 1000;
+  const condition = optionalTextAt(firstWeather(root, "weather"), "main", "weather[0].main");
+  return {
+    temp,
+    tempText: fixedText(temp, 1),
+    cityName,
+    description,
+    feelsLike,
+    feelsLikeText: fixedText(feelsLike, 2),
+    pressure,
+    humidity,
+    visibilityKm,
+    visibilityText: visibilityKm === undefined ? "" : fixedText(visibilityKm, 1),
+    condition,
+  };
+}
+
+/**
+ * Stores the forecast list and the condition words of its first five entries, all of
+ * them or, when any entry breaks, none: the tiles never mix two replies.
+ */
 export function readForecast(record: HomeRecord, reply: HttpReply): void {
   const root = decodeReply(reply);
+  const fields = withServiceMessage(root, () => forecastFields(root));
+  Object.assign(record, fields);
+}
+
+function forecastFields(root: Json): ForecastFields {
   if (!isJsonObject(root)) throw new ReadingError("The forecast reply is not a JSON object");
-
-  record.forecastList = memberOf(root, "list");
-
-  forecastConditionFields.forEach((field, index) => {
-    const list = record.forecastList;
-    if (!Array.isArray(list)) throw new ReadingError("The forecast reply has no list of entries");
+  const list = memberOf(root, "list");
+  if (!Array.isArray(list)) throw new ReadingError("The forecast reply has no list of entries");
+  const words = forecastConditionFields.map((_, index) => {
     if (index >= list.length) {
       throw new ReadingError(`The forecast list holds ${list.length} entries, not 5`);
     }
-    record[field] = optionalTextAt(
+    return optionalTextAt(
       firstWeather(list[index], "weather", `list[${index}]`),
       "main",
       `list[${index}].weather[0].main`,
     );
   });
+  const [
+    forecastCondition0,
+    forecastCondition1,
+    forecastCondition2,
+    forecastCondition3,
+    forecastCondition4,
+  ] = words;
+  return {
+    forecastList: list,
+    forecastCondition0,
+    forecastCondition1,
+    forecastCondition2,
+    forecastCondition3,
+    forecastCondition4,
+    forecastLoaded: true,
+  };
+}
 
-  record.forecastLoaded = true;
+/**
+ * The service explains its own refusals ("city not found", "Invalid API key") in a text
+ * `message`; a failure line that names only the missing member would hide that.
+ */
+function withServiceMessage<T>(root: Json, read: () => T): T {
+  try {
+    return read();
+  } catch (failure) {
+    const said = isJsonObject(root) ? memberOf(root, "message") : undefined;
+    if (failure instanceof ReadingError && typeof said === "string" && said !== "") {
+      throw new ReadingError(`${failure.message} (the service said: ${said})`);
+    }
+    throw failure;
+  }
 }
 
 function decodeReply(reply: HttpReply): Json {
@@ -123,6 +192,15 @@ function numberAt(value: Json | undefined, name: string, path: string): number {
   if (typeof member === "bigint") return Number(member);
   if (typeof member === "number") return member;
   throw new ReadingError(`The reply's ${path} is absent or not a number`);
+}
+
+/** Absent (or null) is no value; any other kind than a number is a broken reply. */
+function optionalNumberAt(value: Json, name: string, path: string): number | undefined {
+  const member = isJsonObject(value) ? memberOf(value, name) : undefined;
+  if (member === undefined) return undefined;
+  if (typeof member === "bigint") return Number(member);
+  if (typeof member === "number") return member;
+  throw new ReadingError(`The reply's ${path} is not a number`);
 }
 
 function optionalTextAt(value: JsonObject | Json, name: string, path: string): string | undefined {

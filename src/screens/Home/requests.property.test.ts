@@ -64,20 +64,20 @@ describe("city URLs", () => {
       failureLines: 0,
     },
     { name: "getitBy", start: (s) => s.getitBy(), paths: [], dialogs: 0, failureLines: 1 },
+    // The position's pair never reads the field, so the typed text cannot break it.
     {
       name: "getfivedays",
       start: (s) => s.getfivedays(1, 2),
-      paths: [],
+      paths: [forecastPath],
       dialogs: 0,
-      failureLines: 1,
+      failureLines: 0,
     },
-    // The current weather goes by position and is untouched; only the forecast by city fails.
     {
       name: "refresh",
       start: (s) => s._refresh(),
-      paths: [currentPath],
+      paths: [currentPath, forecastPath],
       dialogs: 0,
-      failureLines: 1,
+      failureLines: 0,
     },
   ];
 
@@ -191,8 +191,6 @@ describe("only the newest request of a kind is read", () => {
         const { state: reference } = home();
         const newest: Partial<Record<Kind, number>> = {};
         const answered = new Set<number>();
-        /** The search field's text when each request started; a reading clears only that text. */
-        const fieldAtStart: string[] = [];
         let field = "";
         let expectedDialogs = 0;
         let expectedLines = 0;
@@ -201,7 +199,6 @@ describe("only the newest request of a kind is read", () => {
           for (let index = from; index < requests.length; index++) {
             const url = requests[index]?.url ?? "";
             newest[kindOf(url)] = index;
-            fieldAtStart[index] = field;
           }
         };
 
@@ -241,9 +238,9 @@ describe("only the newest request of a kind is read", () => {
             } else if (kind === "current") {
               reference.readCurrentWeather(reply, {
                 placeName: byCity === null ? "reply" : { searched: byCity },
-                searchTextAtStart: "",
               });
-              if (field === fieldAtStart[index]) field = "";
+              // Only a search's reading empties the field, and only while it holds that search.
+              if (byCity !== null && field === byCity) field = "";
             } else reference.readForecast(reply);
           }
         }

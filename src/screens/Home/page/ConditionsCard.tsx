@@ -1,32 +1,39 @@
 import { conditionIconLabel } from "../glyphs.ts";
-import styles from "./homePage.module.css";
 import type { ShownTexts } from "./shownTexts.ts";
 
 type CardTexts = Pick<ShownTexts, "cityName" | "conditionIcon" | "temperature" | "description">;
 
-/** One third of the screen's height whatever it holds; taller content scrolls inside. */
+/**
+ * One third of the screen's height whatever it holds; taller content scrolls inside. The
+ * focus rests here after a search. The city's line is a heading only once it has a text,
+ * and keeps its height before.
+ */
 export function ConditionsCard({ texts }: { texts: CardTexts }) {
+  const cityClass = "text card-text city-name";
   return (
-    <div data-testid="conditions-card" data-scroll-area="vertical" className={styles.card}>
-      <h2 data-shows="cityName" className={styles.cityName}>
-        {texts.cityName}
-      </h2>
-      <div className={styles.reading}>
+    <div
+      data-testid="conditions-card"
+      data-scroll-area="vertical"
+      data-rests-focus
+      tabIndex={-1}
+      className="card"
+    >
+      {texts.cityName === "" ? (
+        <div className={cityClass} />
+      ) : (
+        <h2 className={cityClass}>{texts.cityName}</h2>
+      )}
+      <div className="reading">
         <span
           role="img"
           aria-label={conditionIconLabel(texts.conditionIcon)}
-          data-shows="conditionIcon"
-          className={styles.conditionIcon}
+          className="glyph condition-icon"
         >
           {texts.conditionIcon}
         </span>
-        <span data-shows="temperature" className={styles.temperature}>
-          {texts.temperature}
-        </span>
+        <span className="text card-text temperature">{texts.temperature}</span>
       </div>
-      <p data-shows="description" className={styles.description}>
-        {texts.description}
-      </p>
+      <p className="text card-text description">{texts.description}</p>
     </div>
   );
 }

@@ -1,60 +1,36 @@
-import RemoveRedEye from "@mui/icons-material/RemoveRedEye";
-import List from "@mui/material/List";
-import ListItem from "@mui/material/ListItem";
-import { createContext, type ReactNode, useContext } from "react";
+import type { ComponentChild } from "preact";
 import { glyphs } from "../glyphs.ts";
-import styles from "./homePage.module.css";
+import { MaterialIcon } from "./icons.tsx";
 import type { ShownTexts } from "./shownTexts.ts";
 
 type DetailName = "feelsLike" | "pressure" | "humidity" | "visibility";
-type DetailTexts = Pick<ShownTexts, DetailName>;
 
-const Values = createContext<DetailTexts>({
-  feelsLike: "",
-  pressure: "",
-  humidity: "",
-  visibility: "",
-});
-
-function Value({ of }: { of: DetailName }) {
+function glyph(code: string): ComponentChild {
   return (
-    <span data-shows={of} className={styles.rowValue}>
-      {useContext(Values)[of]}
-    </span>
-  );
-}
-
-function glyph(code: string): ReactNode {
-  return (
-    <span aria-hidden="true" className={styles.rowGlyph}>
+    <span aria-hidden="true" className="glyph row-glyph">
       {code}
     </span>
   );
 }
 
-const rows: [ReactNode, string, DetailName][] = [
+const rows: readonly [ComponentChild, string, DetailName][] = [
   [glyph(glyphs.feelsLike), "Feels_like", "feelsLike"],
   [glyph(glyphs.pressure), "Pressure", "pressure"],
   [glyph(glyphs.humidity), "Humidity", "humidity"],
-  [<RemoveRedEye key="eye" aria-hidden="true" />, "Visibility", "visibility"],
+  [<MaterialIcon key="eye" name="remove_red_eye" />, "Visibility", "visibility"],
 ];
 
-// Made once, like the forecast buttons: a reading re-renders the four values, not the
-// toolkit's list and its rows.
-const list = (
-  <List data-testid="detail-rows">
-    {rows.map(([icon, title, value]) => (
-      <ListItem key={title}>
-        <span className={styles.rowIcon}>{icon}</span>
-        <div className={styles.rowTitle}>
-          <span className={styles.rowText}>{title}</span>
-        </div>
-        <Value of={value} />
-      </ListItem>
-    ))}
-  </List>
-);
-
-export function DetailRows({ texts }: { texts: DetailTexts }) {
-  return <Values.Provider value={texts}>{list}</Values.Provider>;
+/** Four rows of a leading icon, a title and the reading's value; none of them reacts to a tap. */
+export function DetailRows({ texts }: { texts: Pick<ShownTexts, DetailName> }) {
+  return (
+    <ul data-testid="detail-rows" className="rows">
+      {rows.map(([icon, title, value]) => (
+        <li key={title} className="row">
+          <span className="row-icon">{icon}</span>
+          <span className="text row-title">{title}</span>
+          <span className="text row-value">{texts[value]}</span>
+        </li>
+      ))}
+    </ul>
+  );
 }

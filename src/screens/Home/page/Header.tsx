@@ -1,5 +1,7 @@
-import styles from "./homePage.module.css";
-
 export function Header() {
-  return <h1 className={styles.header}>Zephyrine°A</h1>;
+  return (
+    <header>
+      <h1 className="text header">Zephyrine°A</h1>
+    </header>
+  );
 }

@@ -1,5 +1,4 @@
-import Divider from "@mui/material/Divider";
-import { useCallback, useRef } from "react";
+import { useCallback, useRef } from "preact/hooks";
 import { domFocusScope } from "../../../platform/focusScope.ts";
 import type { DialogList } from "../dialogList.ts";
 import { forecastTiles } from "../forecastTiles.ts";
@@ -9,36 +8,45 @@ import { ConditionsCard } from "./ConditionsCard.tsx";
 import { DetailRows } from "./DetailRows.tsx";
 import { ForecastStrip } from "./ForecastStrip.tsx";
 import { Header } from "./Header.tsx";
-import { LazyDialogs } from "./LazyDialogs.tsx";
+import { NoConnectionDialogs } from "./NoConnectionDialogs.tsx";
 import { PullToRefresh } from "./PullToRefresh.tsx";
 import { SearchRow } from "./SearchRow.tsx";
-import { shownTexts } from "./shownTexts.ts";
+import { readingAnnouncement, shownTexts } from "./shownTexts.ts";
+import "./homePage.css";
 
-// Parts that no reading changes are made once: the renderer skips an element it has
-// already drawn, so a reading re-renders only what it can change.
-const header = <Header />;
-const divider = <Divider />;
+export interface HomePageProps {
+  state: _HomeState;
+  dialogs: DialogList;
+  onPictureShown: (url: string) => void;
+}
 
 /** The page, drawn from the record alone; it writes nothing back. */
-export function HomePage({ state, dialogs }: { state: _HomeState; dialogs: DialogList }) {
+export function HomePage({ state, dialogs, onPictureShown }: HomePageProps) {
   const page = useRef<HTMLDivElement>(null);
   const search = useCallback(() => {
     if (page.current) state.search(domFocusScope(page.current));
   }, [state]);
+  const refresh = useCallback(() => state._refresh(), [state]);
   const texts = shownTexts(state);
   return (
     <div ref={page}>
-      <Background image={state.backgroundImage} />
-      <PullToRefresh key={state.refreshKey} onRefresh={() => state._refresh()}>
-        {header}
-        <SearchRow controller={state.searchController} onSearch={search} />
-        <ConditionsCard texts={texts} />
-        {divider}
-        <ForecastStrip loaded={state.forecastLoaded} tiles={forecastTiles(state)} />
-        {divider}
-        <DetailRows texts={texts} />
+      <Background image={state.backgroundImage} onShown={onPictureShown} />
+      <PullToRefresh key={state.refreshKey} onRefresh={refresh}>
+        <Header />
+        <main>
+          <SearchRow controller={state.searchController} onSearch={search} />
+          <ConditionsCard texts={texts} />
+          <hr className="divider" />
+          <ForecastStrip loaded={state.forecastLoaded} tiles={forecastTiles(state)} />
+          <hr className="divider" />
+          <DetailRows texts={texts} />
+          {/* Its text changes only with a new reading, so each is announced once. */}
+          <p role="status" className="visually-hidden">
+            {readingAnnouncement(state)}
+          </p>
+        </main>
       </PullToRefresh>
-      <LazyDialogs dialogs={dialogs} />
+      <NoConnectionDialogs dialogs={dialogs} />
     </div>
   );
 }

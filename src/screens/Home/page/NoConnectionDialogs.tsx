@@ -1,34 +1,46 @@
-import Dialog from "@mui/material/Dialog";
-import DialogContent from "@mui/material/DialogContent";
-import DialogContentText from "@mui/material/DialogContentText";
-import DialogTitle from "@mui/material/DialogTitle";
-import { useSyncExternalStore } from "react";
+import { useLayoutEffect, useRef } from "preact/hooks";
 import type { DialogList } from "../dialogList.ts";
+import { useChanges } from "./useChanges.ts";
 
-/** One modal alert per failure, stacked; a tap outside closes the one it lands on. */
-export function NoConnectionDialogs({ dialogs }: { dialogs: DialogList }) {
-  const open = useSyncExternalStore(
-    (listener) => dialogs.subscribe(listener),
-    () => dialogs.open,
+function NoConnectionDialog({ id, onClosed }: { id: number; onClosed: () => void }) {
+  const dialog = useRef<HTMLDialogElement>(null);
+  useLayoutEffect(() => {
+    const element = dialog.current;
+    if (element && !element.open) element.showModal();
+  }, []);
+  return (
+    // biome-ignore lint/a11y/useKeyWithClickEvents: the click is a tap on the backdrop; a keyboard closes a modal dialog with Escape, which the browser handles
+    <dialog
+      ref={dialog}
+      role="alertdialog"
+      aria-labelledby={`no-connection-title-${id}`}
+      aria-describedby={`no-connection-text-${id}`}
+      className="dialog"
+      // Escape closes a modal dialog on its own; a tap outside closes it here. Either way
+      // the browser gives the focus back to where it was before the dialog opened.
+      onClose={onClosed}
+      onClick={(event) => {
+        // The surface fills the element, so a tap on the element itself is on the backdrop.
+        if (event.target === event.currentTarget) event.currentTarget.close();
+      }}
+    >
+      <h2 id={`no-connection-title-${id}`} className="dialog-title">
+        No Connection
+      </h2>
+      <p id={`no-connection-text-${id}`} className="dialog-text">
+        {"Internet Connection not avalable\nor you entered wrong state name"}
+      </p>
+    </dialog>
   );
+}
+
+/** One modal alert per failure, stacked; a tap outside closes the one on top. */
+export function NoConnectionDialogs({ dialogs }: { dialogs: DialogList }) {
+  useChanges(dialogs);
   return (
     <>
-      {open.map((id) => (
-        <Dialog
-          key={id}
-          open
-          onClose={() => dialogs.dismiss(id)}
-          role="alertdialog"
-          aria-labelledby={`no-connection-title-${id}`}
-          aria-describedby={`no-connection-text-${id}`}
-        >
-          <DialogTitle id={`no-connection-title-${id}`}>No Connection</DialogTitle>
-          <DialogContent>
-            <DialogContentText id={`no-connection-text-${id}`} sx={{ whiteSpace: "pre-line" }}>
-              {"Internet Connection not avalable\nor you entered wrong state name"}
-            </DialogContentText>
-          </DialogContent>
-        </Dialog>
+      {dialogs.open.map((id) => (
+        <NoConnectionDialog key={id} id={id} onClosed={() => dialogs.dismiss(id)} />
       ))}
     </>
   );

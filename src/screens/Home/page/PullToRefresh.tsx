@@ -1,7 +1,6 @@
-import CircularProgress from "@mui/material/CircularProgress";
-import Paper from "@mui/material/Paper";
-import { type ReactNode, useEffect, useRef, useState } from "react";
-import styles from "./homePage.module.css";
+import type { ComponentChildren } from "preact";
+import { useEffect, useRef, useState } from "preact/hooks";
+import { ProgressRing } from "./ProgressRing.tsx";
 import {
   idleTracker,
   insideVerticalScroller,
@@ -13,7 +12,7 @@ import {
 
 interface PullToRefreshProps {
   onRefresh: () => Promise<void>;
-  children: ReactNode;
+  children: ComponentChildren;
 }
 
 /**
@@ -86,24 +85,22 @@ export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
 
   const shown = spinning || distance > 0;
   return (
-    <div ref={list} data-testid="page-list" className={styles.list}>
+    <div ref={list} data-testid="page-list" className="page-list">
       {shown ? (
-        <Paper
-          elevation={4}
+        <div
           data-testid="refresh-indicator"
-          className={styles.refreshIndicator}
+          className="refresh-indicator"
           style={{ transform: `translate(-50%, ${distance - 20}px)` }}
         >
-          <CircularProgress
+          <ProgressRing
             size={28}
-            aria-label={spinning ? "Refreshing" : "Pull to refresh"}
-            {...(spinning
-              ? {}
-              : { variant: "determinate", value: Math.min(100, (distance / pullThreshold) * 100) })}
+            thickness={3.6}
+            label={spinning ? "Refreshing" : "Pull to refresh"}
+            value={spinning ? undefined : Math.min(100, (distance / pullThreshold) * 100)}
           />
-        </Paper>
+        </div>
       ) : null}
-      <div className={styles.content}>{children}</div>
+      <div className="page-content">{children}</div>
     </div>
   );
 }

@@ -1,9 +1,8 @@
 import type { HomeRecord } from "../homeRecord.ts";
 
 /**
- * The texts the card and the detail rows show for a record, by the name each element
- * carries in `data-shows`. The page's components and the painter of the prebuilt page
- * both take them from here, so the two can never draw a reading differently.
+ * The texts the card and the detail rows show for a record: each field with the suffix the
+ * page gives it, and "null" for a text field that holds no value.
  */
 export function shownTexts(record: HomeRecord) {
   return {
@@ -19,4 +18,12 @@ export function shownTexts(record: HomeRecord) {
 }
 
 export type ShownTexts = ReturnType<typeof shownTexts>;
-export type ShownName = keyof ShownTexts;
+
+/**
+ * What a screen reader hears of a new current reading, once: the place, the temperature
+ * and the sky, or nothing before the first reading.
+ */
+export function readingAnnouncement(record: HomeRecord): string {
+  if (record.tempText === "") return "";
+  return `${record.cityName ?? "null"}, ${record.tempText} °C, ${record.description ?? "null"}`;
+}

@@ -1,0 +1,207 @@
+import { createRequire } from "node:module";
+import type { Page } from "@playwright/test";
+import { forecastEntry, makeCurrent, makeForecast } from "../src/testing/replyFixtures.ts";
+import {
+  card,
+  expect,
+  openWithPosition,
+  search,
+  searchButton,
+  searchField,
+  test,
+} from "./support/fixtures.ts";
+import { routeWeather } from "./support/routes.ts";
+
+// axe is put into the page as a script of its own, which the page's policy would refuse.
+test.use({ bypassCSP: true });
+
+const axePath = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
+const dialog = (page: Page) => page.getByRole("alertdialog", { name: "No Connection" });
+
+const fullReplies = {
+  current: makeCurrent({ name: "Reykjavik", main: { temp: 263.1, feels_like: 262.6 } }),
+  forecast: makeForecast([262.1, 263.6, 265.2, 270.15, 273.1].map((k) => forecastEntry(k, "Snow"))),
+};
+
+async function violations(page: Page) {
+  await page.addScriptTag({ path: axePath });
+  return page.evaluate(async () => {
+    const { axe } = window as unknown as {
+      axe: { run(): Promise<{ violations: { id: string; nodes: { target: string[] }[] }[] }> };
+    };
+    const result = await axe.run();
+    return result.violations.map(
+      (found) => `${found.id}: ${found.nodes.map((node) => node.target.join(" ")).join(", ")}`,
+    );
+  });
+}
+
+for (const colorScheme of ["light", "dark"] as const) {
+  test.describe(`axe finds nothing (${colorScheme})`, () => {
+    test.use({ colorScheme });
+
+    test("on the first page", async ({ page }) => {
+      await page.goto("/"); // no position: the page stays as it was drawn
+      await expect(page.locator("[data-picture]")).toHaveCount(1);
+      expect(await violations(page)).toEqual([]);
+    });
+
+    test("on the full page", async ({ page }) => {
+      await routeWeather(page, fullReplies);
+      await openWithPosition(page);
+      await expect(page.getByTestId("forecast-tile")).toHaveCount(5);
+      await expect(card(page)).toContainText("Reykjavik");
+      expect(await violations(page)).toEqual([]);
+    });
+
+    test("with the dialog open", async ({ page }) => {
+      await openWithPosition(page);
+      await expect(card(page)).toContainText("Zocca");
+      await search(page, "Atlantis");
+      await expect(dialog(page)).toHaveCount(1);
+      expect(await violations(page)).toEqual([]);
+    });
+  });
+}
+
+test("each new current reading is announced once, politely", async ({ page }) => {
+  await page.addInitScript(() => {
+    const heard: string[] = [];
+    Object.assign(window, { heard });
+    new MutationObserver(() => {
+      const region = document.querySelector('[role="status"]');
+      const text = region?.textContent ?? "";
+      if (text !== "" && text !== heard.at(-1)) heard.push(text);
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+  const heard = () => page.evaluate(() => (window as unknown as { heard: string[] }).heard);
+  await routeWeather(page, { current: makeCurrent({ name: "Zocca" }) });
+  await openWithPosition(page);
+  await expect(page.getByTestId("forecast-tile")).toHaveCount(5);
+  await expect(page.getByRole("status")).toHaveText("Zocca, 25.3 °C, moderate rain");
+  await page.unrouteAll();
+  await search(page, "Paris");
+  await expect(card(page)).toContainText("Paris");
+  await page.waitForTimeout(300);
+  expect(await heard()).toEqual([
+    "Zocca, 25.3 °C, moderate rain",
+    expect.stringMatching(/^Paris, -?\d+\.\d °C, .+$/),
+  ]);
+});
+
+test("after a search the focus rests on the card, and comes back there when the dialog closes", async ({
+  page,
+}) => {
+  await openWithPosition(page);
+  await expect(card(page)).toContainText("Zocca");
+  await searchField(page).fill("Paris");
+  await searchButton(page).click();
+  await expect(card(page)).toContainText("Paris");
+  await expect(card(page)).toBeFocused();
+  await searchField(page).fill("Atlantis");
+  await searchField(page).press("Tab");
+  await page.keyboard.press("Enter"); // the search button, from the keyboard
+  await expect(dialog(page)).toHaveCount(1);
+  await page.keyboard.press("Escape");
+  await expect(dialog(page)).toHaveCount(0);
+  await expect(card(page)).toBeFocused();
+});
+
+test("the forecast strip can be reached by keyboard, and names its tiles", async ({ page }) => {
+  await routeWeather(page, fullReplies);
+  await openWithPosition(page);
+  const strip = page.getByRole("region", { name: "Forecast" });
+  await expect(strip.getByRole("button")).toHaveCount(5);
+  await expect(strip.getByRole("button").first()).toHaveAccessibleName("-11.0°c Snow");
+  await searchButton(page).focus();
+  await page.keyboard.press("Tab");
+  await expect(strip).toBeFocused();
+});
+
+/**
+ * Every drawn line of text on the page, as the em box around its glyphs: a line's own box
+ * also holds the face's internal leading, which overlaps the next line's in any face
+ * whose line height is below its ascent and descent, without any glyph touching.
+ */
+function textBoxes(page: Page) {
+  return page.evaluate(() => {
+    const boxes: { text: string; x: number; y: number; right: number; bottom: number }[] = [];
+    const root = document.getElementById("root") as Node;
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent?.trim() ?? "";
+      const element = node.parentElement;
+      if (text === "" || !element || element.closest(".visually-hidden")) continue;
+      const size = Number.parseFloat(getComputedStyle(element).fontSize);
+      // What a scrolling box (the card, the strip) hides of it is not drawn over anything.
+      const clips: DOMRect[] = [];
+      for (let box: Element | null = element; box && box !== root; box = box.parentElement) {
+        if (getComputedStyle(box).overflow !== "visible") clips.push(box.getBoundingClientRect());
+      }
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      for (const rect of range.getClientRects()) {
+        if (rect.width === 0 || rect.height === 0) continue;
+        const middle = rect.y + rect.height / 2;
+        const box = {
+          x: rect.x,
+          y: middle - size / 2,
+          right: rect.right,
+          bottom: middle + size / 2,
+        };
+        for (const clip of clips) {
+          box.x = Math.max(box.x, clip.x);
+          box.y = Math.max(box.y, clip.y);
+          box.right = Math.min(box.right, clip.right);
+          box.bottom = Math.min(box.bottom, clip.bottom);
+        }
+        if (box.right > box.x && box.bottom > box.y) boxes.push({ text, ...box });
+      }
+    }
+    return { boxes, pageWidth: document.documentElement.scrollWidth, viewport: innerWidth };
+  });
+}
+
+for (const [width, textSize] of [
+  [412, 200],
+  [320, 100],
+  [320, 200],
+] as const) {
+  test(`at ${textSize} % text and ${width} px no text overlaps another or runs off the screen`, async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width, height: 800 });
+    const cdp = await page.context().newCDPSession(page);
+    // The browser's own text size setting, as a person sets it.
+    await cdp.send("Page.enable");
+    await cdp.send("Page.setFontSizes", { fontSizes: { standard: (16 * textSize) / 100 } });
+    await routeWeather(page, fullReplies);
+    await openWithPosition(page);
+    await expect(page.getByTestId("forecast-tile")).toHaveCount(5);
+    await page.evaluate(() => document.fonts.ready.then(() => undefined));
+    const rowTitle = page.getByTestId("detail-rows").getByText("Pressure");
+    expect(await rowTitle.evaluate((element) => getComputedStyle(element).fontSize)).toBe(
+      `${(16 * textSize) / 100}px`,
+    );
+    const { boxes, pageWidth, viewport } = await textBoxes(page);
+    expect(pageWidth).toBeLessThanOrEqual(viewport);
+    const overlaps: string[] = [];
+    for (const [index, a] of boxes.entries()) {
+      for (const b of boxes.slice(index + 1)) {
+        const across = Math.min(a.right, b.right) - Math.max(a.x, b.x);
+        const down = Math.min(a.bottom, b.bottom) - Math.max(a.y, b.y);
+        if (across > 0.5 && down > 0.5) overlaps.push(`${a.text} / ${b.text}`);
+      }
+    }
+    expect(overlaps).toEqual([]);
+    // The tiles keep their size at the default text size, and grow only for larger text.
+    const tile = await page
+      .getByTestId("forecast-tile")
+      .first()
+      .locator("span")
+      .first()
+      .boundingBox();
+    if (textSize === 100) expect([tile?.width, tile?.height]).toEqual([100, 100]);
+    else expect(tile?.height).toBeGreaterThan(100);
+  });
+}

@@ -1,0 +1,179 @@
+import type { Page, Route, TestInfo } from "@playwright/test";
+import { forecastEntry, makeCurrent, makeForecast } from "../src/testing/replyFixtures.ts";
+import {
+  card,
+  expect,
+  searchButton,
+  searchField,
+  test,
+  weatherPath,
+  zocca,
+} from "./support/fixtures.ts";
+import { routeWeather } from "./support/routes.ts";
+
+/** Holds the app's chunk back, as on a slow phone, until the test lets it through. */
+async function holdAppCode(page: Page): Promise<() => void> {
+  let release = () => {};
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(/\/assets\/main-[^/]+\.js$/, async (route) => {
+    await released;
+    await route.continue();
+  });
+  return release;
+}
+
+/** Holds every weather request until the test lets them all through. */
+async function holdWeather(page: Page): Promise<() => void> {
+  const held: Route[] = [];
+  await page.route("**/data/2.5/**", (route) => {
+    held.push(route);
+  });
+  return () => {
+    for (const route of held.splice(0)) void route.fallback().catch(() => {});
+  };
+}
+
+/** The app has hydrated once the picture, which only the app draws, is on the page. */
+const hydrated = (page: Page) => expect(page.locator("[data-picture]")).toHaveCount(1);
+
+async function grantPosition(page: Page) {
+  await page.context().grantPermissions(["geolocation"]);
+  await page.context().setGeolocation(zocca);
+}
+
+test("text typed while the position and a search are still out is never lost", async ({
+  page,
+  weatherRequests,
+}) => {
+  await grantPosition(page);
+  const release = await holdWeather(page);
+  await routeWeather(page, {
+    current: makeCurrent({ name: "Zocca" }),
+    forecast: makeForecast([forecastEntry(290)]),
+  });
+  await page.goto("/");
+  await searchField(page).fill("Paris");
+  await searchButton(page).click();
+  await expect.poll(() => weatherRequests.length).toBe(4);
+  await searchField(page).fill("Oslo");
+  release();
+  await expect(card(page)).toContainText("°C");
+  await expect(card(page).getByRole("heading")).toHaveText("Paris");
+  await page.waitForTimeout(300);
+  // The search's reading empties the field only while it still holds that search's text.
+  await expect(searchField(page)).toHaveValue("Oslo");
+});
+
+test("a search tapped before the app's code has run is sent once the app is live", async ({
+  page,
+  weatherRequests,
+}) => {
+  const release = await holdAppCode(page);
+  await routeWeather(page, {
+    current: makeCurrent({ name: "Paris" }),
+    forecast: makeForecast([forecastEntry(290)]),
+  });
+  await page.goto("/"); // no position: nothing is asked before the search
+  await searchField(page).fill("Paris");
+  await searchButton(page).click();
+  await page.waitForTimeout(200);
+  expect(weatherRequests).toHaveLength(0);
+  release();
+  await expect
+    .poll(() => weatherRequests.map(weatherPath))
+    .toEqual([
+      expect.stringMatching(/^\/data\/2\.5\/weather\?.*q=Paris$/),
+      expect.stringMatching(/^\/data\/2\.5\/forecast\?.*q=Paris$/),
+    ]);
+  await expect(card(page).getByRole("heading")).toHaveText("Paris");
+  await expect(searchField(page)).toHaveValue("");
+  await page.waitForTimeout(200);
+  expect(weatherRequests).toHaveLength(2);
+});
+
+test("hydration takes over the drawn elements and shifts nothing before the first reading", async ({
+  page,
+  pageErrors,
+}) => {
+  const warnings: string[] = [];
+  page.on("console", (message) => {
+    // The tests' own blocking of the service worker is not the page's.
+    if (message.text().includes("blocked by Playwright")) return;
+    if (message.type() === "warning" || message.type() === "error") warnings.push(message.text());
+  });
+  await page.addInitScript(() => {
+    const shifts: number[] = [];
+    Object.assign(window, { layoutShifts: shifts });
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries())
+        shifts.push((entry as PerformanceEntry & { value: number }).value);
+    }).observe({ type: "layout-shift", buffered: true });
+  });
+  const release = await holdAppCode(page);
+  await grantPosition(page);
+  await routeWeather(page, {
+    current: makeCurrent({ name: "Zocca" }),
+    forecast: makeForecast([forecastEntry(290)]),
+    delayCurrentMs: 1500,
+  });
+  await page.goto("/");
+  const drawn = await page.locator("#root *").evaluateAll((elements) => elements);
+  const heading = await page.getByRole("heading", { level: 1 }).elementHandle();
+  const count = await page.locator("#root *").count();
+  release();
+  await hydrated(page);
+  expect(await heading?.evaluate((element) => element.isConnected)).toBe(true);
+  // The same elements, plus the picture that only the app draws.
+  expect(await page.locator("#root *").count()).toBe(count + 1);
+  expect(drawn).toHaveLength(count);
+  await page.evaluate(() => document.fonts.ready);
+  await page.waitForTimeout(200);
+  expect(await card(page).textContent()).not.toMatch(/\d°C/);
+  expect(
+    await page.evaluate(() => (window as unknown as { layoutShifts: number[] }).layoutShifts),
+  ).toEqual([]);
+  await expect(card(page)).toContainText("Zocca");
+  expect(warnings).toEqual([]);
+  expect(pageErrors).toEqual([]);
+});
+
+for (const [scheme, iconColour, spinnerColour, background] of [
+  ["light", "rgba(0, 0, 0, 0.54)", "rgb(0, 0, 0)", "rgb(255, 255, 255)"],
+  ["dark", "rgb(255, 255, 255)", "rgb(144, 202, 249)", "rgb(18, 18, 18)"],
+] as const) {
+  test(`the drawn page has the ${scheme} look from its first paint, before any script`, async ({
+    page,
+  }, testInfo: TestInfo) => {
+    await holdAppCode(page);
+    await page.emulateMedia({ colorScheme: scheme });
+    await page.goto("/");
+    const colours = await Promise.all([
+      searchButton(page).evaluate((element) => getComputedStyle(element).color),
+      page
+        .getByRole("progressbar", { name: "Loading forecast" })
+        .evaluate((element) => getComputedStyle(element).color),
+      page.evaluate(() => getComputedStyle(document.body).backgroundColor),
+    ]);
+    expect(colours).toEqual([iconColour, spinnerColour, background]);
+    const path = testInfo.outputPath(`drawn-page-${scheme}.png`);
+    await page.screenshot({ path });
+    await testInfo.attach(`drawn-page-${scheme}`, { path, contentType: "image/png" });
+  });
+}
+
+test("a search on a first visit, with the connection gone just after load, shows the dialog", async ({
+  page,
+  context,
+  pageErrors,
+}) => {
+  await grantPosition(page);
+  await page.goto("/");
+  await expect(card(page)).toContainText("°C");
+  await context.setOffline(true);
+  await searchField(page).fill("Paris");
+  await searchButton(page).click();
+  await expect(page.getByRole("alertdialog", { name: "No Connection" })).toHaveCount(1);
+  expect(pageErrors).toEqual([]);
+});

@@ -1,0 +1,243 @@
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
+import { listen, type RunningServer } from "../listen.ts";
+import { ReplyCache } from "./cache.ts";
+import { CallLimits } from "./limits.ts";
+import { createWeatherProxy, type WeatherProxyOptions } from "./proxy.ts";
+
+const KEY = "00112233445566778899aabbccddeeff";
+const PAGE_KEY = "0".repeat(32);
+
+type Behaviour = (request: IncomingMessage, response: ServerResponse) => void;
+
+/** A stand-in for the service that records what it was asked and answers as told. */
+let upstream: RunningServer;
+let received: string[] = [];
+let behaviour: Behaviour = () => {};
+
+const json =
+  (status: number, body: unknown): Behaviour =>
+  (_, response) => {
+    response.writeHead(status, { "Content-Type": "application/json; charset=utf-8" });
+    response.end(typeof body === "string" ? body : JSON.stringify(body));
+  };
+
+beforeAll(async () => {
+  upstream = await listen(
+    createServer((request, response) => {
+      received.push(request.url ?? "");
+      behaviour(request, response);
+    }),
+    "127.0.0.1",
+    0,
+  );
+});
+afterAll(() => upstream.close());
+
+const running: RunningServer[] = [];
+afterEach(async () => {
+  await Promise.all(running.splice(0).map((server) => server.close()));
+  received = [];
+});
+
+/** A server that only proxies; the client is named by a test header. */
+async function startProxy(options: Partial<WeatherProxyOptions> = {}) {
+  const logs: string[] = [];
+  const proxy = createWeatherProxy({
+    upstreamBase: upstream.url,
+    apiKey: KEY,
+    callsPerMinute: 1000,
+    clientCallsPerMinute: 1000,
+    log: (line) => logs.push(line),
+    ...options,
+  });
+  const server = await listen(
+    createServer((request, response) => {
+      const client = request.headers["x-client"];
+      void proxy.handle(request, response, typeof client === "string" ? client : "c");
+    }),
+    "127.0.0.1",
+    0,
+  );
+  running.push(server);
+  const get = async (path: string, headers: Record<string, string> = {}) => {
+    const reply = await fetch(`${server.url}${path}`, { headers });
+    return { status: reply.status, headers: reply.headers, text: await reply.text() };
+  };
+  return { proxy, get, logs };
+}
+
+const oslo = `/data/2.5/weather?appid=${PAGE_KEY}&q=Oslo`;
+
+describe("forwarding", () => {
+  test("the service gets the real key and rounded coordinates; the reply never holds the key", async () => {
+    behaviour = (request, response) =>
+      json(200, { cod: 200, echoed: request.url })(request, response);
+    const { get } = await startProxy();
+    const reply = await get(`/data/2.5/weather?lat=44.3449&lon=10.98551&appid=${PAGE_KEY}`);
+    expect(received).toEqual([`/data/2.5/weather?lat=44.34&lon=10.99&appid=${KEY}`]);
+    expect(reply.status).toBe(200);
+    // This service echoes its URL, which no real one does; the key still stays here.
+    expect(reply.text).not.toContain(KEY);
+    expect(JSON.parse(reply.text).echoed).toBe(
+      `/data/2.5/weather?lat=44.34&lon=10.99&appid=${PAGE_KEY}`,
+    );
+  });
+
+  test.each([
+    [401, '{"cod":401, "message": "Invalid API key."}', "application/json; charset=utf-8"],
+    [404, '{"cod":"404","message":"city not found"}', "application/json; charset=utf-8"],
+    [429, '{"cod":429,"message":"Your account is temporary blocked"}', "application/json"],
+    [500, "<html><body><h1>500 Internal Server Error</h1></body></html>", "text/html"],
+    [400, '{"cod":"400","message":"Nothing to geocode"}', "application/json; charset=utf-8"],
+  ])("a %i passes through unchanged and is not kept", async (status, body, contentType) => {
+    behaviour = (_, response) => {
+      response.writeHead(status, { "Content-Type": contentType });
+      response.end(body);
+    };
+    const { get } = await startProxy();
+    for (let attempt = 0; attempt < 2; attempt++) {
+      const reply = await get(oslo);
+      expect(reply).toMatchObject({ status, text: body });
+      expect(reply.headers.get("content-type")).toBe(contentType);
+      expect(reply.headers.get("cache-control")).toBe("no-store");
+    }
+    expect(received).toHaveLength(2);
+  });
+
+  test("a success is kept: the second visitor is answered without a call", async () => {
+    behaviour = json(200, { cod: 200, name: "Oslo" });
+    const { get, proxy } = await startProxy();
+    const first = await get(oslo);
+    const second = await get("/data/2.5/weather?appid=another&q=Oslo", {
+      "Accept-Encoding": "gzip",
+    });
+    expect(first.headers.get("cache-control")).toBe("public, max-age=600");
+    expect(second.headers.get("cache-control")).toBe("public, max-age=600");
+    expect(second.headers.get("content-encoding")).toBe("gzip");
+    expect(second.headers.get("vary")).toBe("Accept-Encoding");
+    expect(second.text).toBe(first.text);
+    expect(received).toHaveLength(1);
+    expect(proxy.upstreamCalls).toBe(1);
+    // Another city, path or position is another entry.
+    await get(`/data/2.5/forecast?appid=${PAGE_KEY}&q=Oslo`);
+    await get(`/data/2.5/weather?appid=${PAGE_KEY}&q=Paris`);
+    expect(received).toHaveLength(3);
+  });
+
+  test("positions within the same hundredth of a degree share one call", async () => {
+    behaviour = json(200, { cod: 200 });
+    const { get } = await startProxy();
+    await get(`/data/2.5/weather?lat=44.3412&lon=10.9871&appid=${PAGE_KEY}`);
+    await get(`/data/2.5/weather?lat=44.3449&lon=10.9850&appid=${PAGE_KEY}`);
+    expect(received).toEqual([`/data/2.5/weather?lat=44.34&lon=10.99&appid=${KEY}`]);
+  });
+
+  test("requests that arrive while the same reply is on its way wait for that one call", async () => {
+    behaviour = (request, response) => {
+      setTimeout(() => json(200, { cod: 200 })(request, response), 100);
+    };
+    const { get } = await startProxy({ clientCallsPerMinute: 1 });
+    const replies = await Promise.all(Array.from({ length: 20 }, () => get(oslo)));
+    expect(replies.map((reply) => reply.status)).toEqual(Array(20).fill(200));
+    expect(received).toHaveLength(1);
+  });
+
+  test.each([
+    ["POST", oslo],
+    ["GET", "/data/2.5/weather?q=Oslo&units=metric"],
+    ["GET", "/data/2.5/onecall?q=Oslo"],
+  ])("%s %s gets a 400 in the service's form, and no call", async (method, path) => {
+    const { proxy } = await startProxy();
+    const server = await listen(
+      createServer((request, response) => void proxy.handle(request, response, "c")),
+      "127.0.0.1",
+      0,
+    );
+    running.push(server);
+    const reply = await fetch(`${server.url}${path}`, { method });
+    expect(reply.status).toBe(400);
+    expect(reply.headers.get("cache-control")).toBe("no-store");
+    expect(await reply.json()).toMatchObject({ cod: "400", message: expect.any(String) });
+    expect(received).toEqual([]);
+  });
+});
+
+describe("upstream failures", () => {
+  test.each([
+    ["no answer within the time limit", 504, ((_request, _response) => {}) as Behaviour],
+    [
+      "a connection reset before any reply",
+      502,
+      ((request) => request.socket.destroy()) as Behaviour,
+    ],
+    [
+      "a reset in the middle of the body",
+      502,
+      ((_, response) => {
+        response.writeHead(200, { "Content-Length": "5000" });
+        response.write('{"coord":');
+        setTimeout(() => response.socket?.destroy(), 20);
+      }) as Behaviour,
+    ],
+  ])("%s gives a %i in the service's form", async (_, status, fault) => {
+    behaviour = fault;
+    const { get, logs } = await startProxy({ timeoutMs: 300 });
+    const reply = await get(oslo);
+    expect(reply.status).toBe(status);
+    expect(JSON.parse(reply.text)).toMatchObject({ cod: String(status) });
+    expect(reply.headers.get("cache-control")).toBe("no-store");
+    expect(logs).toHaveLength(1);
+    expect(logs.join("\n") + reply.text).not.toContain(KEY);
+  });
+
+  test("a refused connection gives a 502, and neither reply nor log names the key", async () => {
+    const closed = await listen(createServer(), "127.0.0.1", 0);
+    await closed.close();
+    const { get, logs } = await startProxy({ upstreamBase: closed.url });
+    const reply = await get(oslo);
+    expect(reply.status).toBe(502);
+    expect(JSON.parse(reply.text)).toEqual({
+      cod: "502",
+      message: "The weather service could not be reached",
+    });
+    expect(logs).toEqual(["weather proxy: /data/2.5/weather failed upstream: ECONNREFUSED"]);
+  });
+});
+
+describe("the budget", () => {
+  test("past a client's limit: a 429 in the service's form, no call; cached replies still come", async () => {
+    behaviour = json(200, { cod: 200 });
+    const { get } = await startProxy({ clientCallsPerMinute: 2 });
+    const phone = { "X-Client": "phone" };
+    await get(oslo, phone);
+    await get(`/data/2.5/forecast?appid=${PAGE_KEY}&q=Oslo`, phone);
+    const refused = await get(`/data/2.5/weather?appid=${PAGE_KEY}&q=Paris`, phone);
+    expect(refused.status).toBe(429);
+    expect(JSON.parse(refused.text)).toMatchObject({ cod: "429" });
+    expect(refused.headers.get("cache-control")).toBe("no-store");
+    expect(received).toHaveLength(2);
+    expect((await get(oslo, phone)).status).toBe(200);
+    expect(
+      (await get(`/data/2.5/weather?appid=${PAGE_KEY}&q=Paris`, { "X-Client": "tablet" })).status,
+    ).toBe(200);
+  });
+
+  test("past the global limit nobody gets a new call, but everybody gets what is kept", async () => {
+    behaviour = json(200, { cod: 200 });
+    let now = 0;
+    const limits = new CallLimits({ perMinute: 2, perClientPerMinute: 10, now: () => now });
+    const { get } = await startProxy({ limits, cache: new ReplyCache() });
+    await get(oslo, { "X-Client": "a" });
+    await get(`/data/2.5/weather?appid=${PAGE_KEY}&q=Paris`, { "X-Client": "b" });
+    expect(
+      (await get(`/data/2.5/weather?appid=${PAGE_KEY}&q=Rome`, { "X-Client": "c" })).status,
+    ).toBe(429);
+    expect((await get(oslo, { "X-Client": "c" })).status).toBe(200);
+    now = 60_000;
+    expect(
+      (await get(`/data/2.5/weather?appid=${PAGE_KEY}&q=Rome`, { "X-Client": "c" })).status,
+    ).toBe(200);
+    expect(received).toHaveLength(3);
+  });
+});

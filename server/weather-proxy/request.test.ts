@@ -1,0 +1,126 @@
+import { describe, expect, test } from "vitest";
+import { parseProxyRequest, roundCoordinate, upstreamUrl } from "./request.ts";
+
+const KEY = "00112233445566778899aabbccddeeff";
+const PAGE_KEY = "0".repeat(32);
+
+describe("parseProxyRequest", () => {
+  test.each([
+    [
+      "GET",
+      `/data/2.5/weather?lat=44.34&lon=10.99&appid=${PAGE_KEY}`,
+      "/data/2.5/weather?lat=44.34&lon=10.99",
+    ],
+    [
+      "GET",
+      `/data/2.5/forecast?lat=44.34&lon=10.99&appid=${PAGE_KEY}`,
+      "/data/2.5/forecast?lat=44.34&lon=10.99",
+    ],
+    ["GET", `/data/2.5/weather?appid=${PAGE_KEY}&q=New%20York`, "/data/2.5/weather?q=New%20York"],
+    [
+      "GET",
+      `/data/2.5/forecast?appid=${PAGE_KEY}&q=S%C3%A3o%20Paulo`,
+      "/data/2.5/forecast?q=S%C3%A3o%20Paulo",
+    ],
+    // What the page sends for an empty field and an unknown position; the service answers.
+    ["GET", `/data/2.5/weather?appid=${PAGE_KEY}&q=`, "/data/2.5/weather?q="],
+    [
+      "GET",
+      `/data/2.5/weather?lat=null&lon=null&appid=${PAGE_KEY}`,
+      "/data/2.5/weather?lat=null&lon=null",
+    ],
+    // Any appid is ignored, so the cache key is the same for every visitor.
+    ["GET", "/data/2.5/weather?appid=whatever&q=Oslo", "/data/2.5/weather?q=Oslo"],
+    ["GET", "/data/2.5/weather?q=Oslo", "/data/2.5/weather?q=Oslo"],
+    ["GET", "/data/2.5/weather", "/data/2.5/weather"],
+    // The exact position never becomes part of the key.
+    [
+      "GET",
+      "/data/2.5/weather?lat=44.3449&lon=10.9851&appid=x",
+      "/data/2.5/weather?lat=44.34&lon=10.99",
+    ],
+    // An escaped digit or sign is still a number, and still rounded.
+    [
+      "GET",
+      "/data/2.5/weather?lat=44%2E3449&lon=%2B10.9851",
+      "/data/2.5/weather?lat=44.34&lon=10.99",
+    ],
+  ])("%s %s is forwarded, cached as %s", (method, url, cacheKey) => {
+    const parsed = parseProxyRequest(method, url);
+    expect(parsed).toMatchObject({ ok: true, cacheKey });
+  });
+
+  test.each([
+    ["POST", "/data/2.5/weather?q=Oslo"],
+    ["HEAD", "/data/2.5/weather?q=Oslo"],
+    ["PUT", "/data/2.5/weather?q=Oslo"],
+    ["OPTIONS", "/data/2.5/weather?q=Oslo"],
+    ["DELETE", "/data/2.5/forecast?q=Oslo"],
+    [undefined, "/data/2.5/weather?q=Oslo"],
+    ["GET", "/data/2.5/onecall?lat=1&lon=2"],
+    ["GET", "/data/2.5/weather/?q=Oslo"],
+    ["GET", "/data/2.5/WEATHER?q=Oslo"],
+    ["GET", "/data/2.5/../2.5/weather?q=Oslo"],
+    ["GET", "/geo/1.0/direct?q=Oslo"],
+    ["GET", "/data/2.5/weather?q=Oslo&units=metric"],
+    ["GET", "/data/2.5/weather?q=Oslo&lang=de"],
+    ["GET", "/data/2.5/weather?q=Oslo&mode=xml"],
+    ["GET", "/data/2.5/weather?q=Oslo&callback=x"],
+    ["GET", "/data/2.5/weather?Q=Oslo"],
+    ["GET", "/data/2.5/weather?q=Oslo&q=Paris"],
+    ["GET", "/data/2.5/weather?appid=a&appid=b&q=Oslo"],
+    ["GET", "/data/2.5/weather?lat=1&lat=2&lon=3"],
+    ["GET", "/data/2.5/weather?q=Oslo&&lat=1"],
+    ["GET", "/data/2.5/weather?q=%E0%A4%A"],
+    ["GET", "/data/2.5/weather?q=Oslo#x"],
+    ["GET", `/data/2.5/weather?q=${"a".repeat(3000)}`],
+  ])("%s %s is refused", (method, url) => {
+    const parsed = parseProxyRequest(method, url);
+    expect(parsed.ok).toBe(false);
+  });
+});
+
+describe("roundCoordinate", () => {
+  test.each([
+    ["44.34", "44.34"],
+    ["44.3449", "44.34"],
+    ["44.345", "44.35"],
+    ["-44.345", "-44.35"],
+    ["10.99", "10.99"],
+    ["10.995", "11"],
+    ["13.0", "13"],
+    ["-0.004", "0"],
+    ["179.999", "180"],
+    ["1e-7", "0"],
+    ["1.5e1", "15"],
+    ["+2.226", "2.23"],
+    [".125", "0.13"],
+    ["51.500152", "51.5"],
+  ])("%s becomes %s", (text, rounded) => {
+    expect(roundCoordinate(text)).toBe(rounded);
+  });
+
+  test.each(["null", "", "abc", "1,5", "Infinity", "NaN", "0x10"])(
+    "%j is not a number and passes as it is",
+    (text) => {
+      expect(roundCoordinate(text)).toBe(text);
+    },
+  );
+});
+
+describe("upstreamUrl", () => {
+  test.each([
+    [
+      "/data/2.5/weather?lat=44.3449&lon=10.99&appid=x",
+      `/data/2.5/weather?lat=44.34&lon=10.99&appid=${KEY}`,
+    ],
+    ["/data/2.5/forecast?appid=x&q=New%20York", `/data/2.5/forecast?appid=${KEY}&q=New%20York`],
+    ["/data/2.5/weather?appid=x&q=a%26b%3Dc", `/data/2.5/weather?appid=${KEY}&q=a%26b%3Dc`],
+  ])("%s goes out as %s, in the page's order with the real key", (url, expected) => {
+    const parsed = parseProxyRequest("GET", url);
+    if (!parsed.ok) throw new Error(parsed.message);
+    expect(upstreamUrl("https://weather.example", parsed, KEY)).toBe(
+      `https://weather.example${expected}`,
+    );
+  });
+});

@@ -1,0 +1,115 @@
+/** The two paths of the weather service that the page uses; nothing else is forwarded. */
+export const WEATHER_PATHS = ["/data/2.5/weather", "/data/2.5/forecast"] as const;
+export type WeatherPath = (typeof WEATHER_PATHS)[number];
+
+/**
+ * What the page sends in place of a key when the server holds the real one: the form of a
+ * key, so that the page builds its URLs as always, and plainly not one.
+ */
+export const PLACEHOLDER_KEY = "0".repeat(32);
+
+const MEMBERS = new Set(["lat", "lon", "q", "appid"]);
+// The longest city name the service knows is far below this; a phone's URL is too.
+const MAX_URL_LENGTH = 2048;
+
+export type ProxyRequest =
+  | {
+      ok: true;
+      path: WeatherPath;
+      /**
+       * The members as the page sent them, in its order and still percent-encoded, without
+       * `appid`; coordinates rounded.
+       */
+      query: [name: string, value: string][];
+      /** Path and query without `appid`: the same weather for every visitor. */
+      cacheKey: string;
+    }
+  | { ok: false; message: string };
+
+/** Whether `url` names one of the paths the proxy serves, whatever its query. */
+export function isWeatherPath(url: string): boolean {
+  const end = url.indexOf("?");
+  const path = end === -1 ? url : url.slice(0, end);
+  return (WEATHER_PATHS as readonly string[]).includes(path);
+}
+
+const COORDINATE = /^([+-]?)(\d*)(?:\.(\d*))?$/;
+const NUMBER = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:e[+-]?\d+)?$/i;
+
+/**
+ * A coordinate to two decimals (about a kilometre), halves away from zero, as decimal text.
+ * Anything that is not a number (the page's "null" among them) passes through unchanged: the
+ * service judges it, as it would have without us.
+ */
+export function roundCoordinate(text: string): string {
+  if (!NUMBER.test(text)) return text;
+  // The page writes very small values in exponent form; the double's exact decimal digits
+  // serve as well as the text for those.
+  const plain = /e/i.test(text) ? Number(text).toFixed(20) : text;
+  const [, sign = "", whole = "", fraction = ""] = COORDINATE.exec(plain) ?? [];
+  const digits = `${whole || "0"}${`${fraction}000`.slice(0, 2)}`;
+  const roundUp = (fraction[2] ?? "0") >= "5";
+  const hundredths = BigInt(digits) + (roundUp ? 1n : 0n);
+  const value = Number(hundredths) / 100;
+  return String(sign === "-" ? -value : value).replace(/^-0$/, "0");
+}
+
+const refused = (message: string): ProxyRequest => ({ ok: false, message });
+
+/**
+ * Checks a request against what the page can send: GET, one of the two paths, and only the
+ * members `lat`, `lon`, `q` and `appid`, each at most once. The value of `appid` is never
+ * used: the server puts its own key in its place. Values stay as the page encoded them, so
+ * the service reads exactly what it would have read from the page itself.
+ */
+export function parseProxyRequest(method: string | undefined, url: string): ProxyRequest {
+  if (method !== "GET") return refused("Only GET is supported");
+  if (url.length > MAX_URL_LENGTH) return refused("Request too long");
+  const start = url.indexOf("?");
+  const path = start === -1 ? url : url.slice(0, start);
+  if (!(WEATHER_PATHS as readonly string[]).includes(path)) return refused("Unknown path");
+  const text = start === -1 ? "" : url.slice(start + 1);
+  const seen = new Set<string>();
+  const query: [string, string][] = [];
+  for (const member of text === "" ? [] : text.split("&")) {
+    const equals = member.indexOf("=");
+    const name = equals === -1 ? member : member.slice(0, equals);
+    const value = equals === -1 ? "" : member.slice(equals + 1);
+    if (!MEMBERS.has(name)) return refused(`Unknown member ${JSON.stringify(name.slice(0, 40))}`);
+    if (seen.has(name)) return refused(`Repeated member ${name}`);
+    seen.add(name);
+    let decoded: string;
+    try {
+      decoded = decodeURIComponent(value);
+    } catch {
+      return refused(`Malformed ${name}`);
+    }
+    if (value.includes("#")) return refused(`Malformed ${name}`);
+    if (name === "appid") continue;
+    // Judged by what it says, so that an escaped digit cannot carry the exact position past.
+    const rounded = roundCoordinate(decoded);
+    const coordinate = (name === "lat" || name === "lon") && rounded !== decoded;
+    query.push([name, coordinate ? rounded : value]);
+  }
+  const search = query.map(([name, value]) => `${name}=${value}`).join("&");
+  return {
+    ok: true,
+    path: path as WeatherPath,
+    query,
+    cacheKey: search === "" ? path : `${path}?${search}`,
+  };
+}
+
+/** The upstream URL: the page's members in the page's order, the real key where `appid` was. */
+export function upstreamUrl(
+  base: string,
+  request: { path: WeatherPath; query: [string, string][] },
+  apiKey: string,
+): string {
+  const members = request.query.map(([name, value]) => `${name}=${value}`);
+  const key = `appid=${encodeURIComponent(apiKey)}`;
+  // The page's own orders: lat, lon, appid for positions; appid, q for cities.
+  const byPosition = request.query.some(([name]) => name === "lat" || name === "lon");
+  const ordered = byPosition ? [...members, key] : [key, ...members];
+  return `${base}${request.path}?${ordered.join("&")}`;
+}

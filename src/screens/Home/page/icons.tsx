@@ -1,0 +1,33 @@
+import cloudCircle from "@material-design-icons/svg/filled/cloud_circle.svg?raw";
+import removeRedEye from "@material-design-icons/svg/filled/remove_red_eye.svg?raw";
+import search from "@material-design-icons/svg/filled/search.svg?raw";
+
+/** The path of a Material icon's 24-unit drawing, taken from its SVG file at build time. */
+function pathOf(svg: string): string {
+  const path = /<path d="([^"]+)"/.exec(svg)?.[1];
+  if (path === undefined) throw new Error("a Material icon file without a path");
+  return path;
+}
+
+const paths = {
+  cloud_circle: pathOf(cloudCircle),
+  search: pathOf(search),
+  remove_red_eye: pathOf(removeRedEye),
+} as const;
+
+export type MaterialIconName = keyof typeof paths;
+
+/** A Material icon at its default 24 px, drawn in the surrounding text colour. */
+export function MaterialIcon({
+  name,
+  className = "icon",
+}: {
+  name: MaterialIconName;
+  className?: string;
+}) {
+  return (
+    <svg className={className} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+      <path d={paths[name]} />
+    </svg>
+  );
+}
