@@ -24,6 +24,8 @@ function settingsFromEnvironment(): Plugin {
 
 export default defineConfig({
   plugins: [settingsFromEnvironment(), drawnPage(), installableApp(), precompress()],
+  // Also for the dev server's scan of what to pre-bundle, which reads no tsconfig.
+  oxc: { jsx: { importSource: "preact" } },
   server: { hmr: { overlay: false } },
   build: {
     target: "es2022",
