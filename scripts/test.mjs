@@ -1,16 +1,20 @@
 // `npm test`: everything CI checks, in one command on a fresh clone. Type check and lint
-// gate the run; the unit and browser tests' counts are
-// added up in the last line.
+// gate the run; the counts of the unit tests, the Chromium tests and the smoke set in
+// Firefox and WebKit are added up in the last line.
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
 import path from "node:path";
 import { ensureDeps } from "./ensure-deps.mjs";
 import { findChromium } from "./find-chromium.mjs";
+import { findFirefox, findWebKit } from "./find-engines.mjs";
 
 const root = path.resolve(import.meta.dirname, "..");
 const results = path.join(root, "test-results");
 ensureDeps();
 const chromium = findChromium();
+// Installed up front, as Chromium is, so that a missing package is not a test's failure.
+findFirefox();
+findWebKit();
 
 const bin = (name, file) => path.join(root, "node_modules", name, file);
 const run = (label, args, env = {}) => {
@@ -66,6 +70,22 @@ const browser = readJson(playwrightFile)?.stats;
 passed += (browser?.expected ?? 0) + (browser?.flaky ?? 0);
 failed += browser?.unexpected ?? 0;
 if (!browserOk && !browser?.unexpected) failed += 1;
+
+// After the Chromium tests: both build dist, and the smoke set's servers serve it.
+const enginesFile = path.join(results, "engines.json");
+const enginesOk = run("browser tests in Firefox and WebKit", [
+  bin("vitest", "vitest.mjs"),
+  "run",
+  "--config",
+  "e2e/engines/vitest.config.ts",
+  "--reporter=default",
+  "--reporter=json",
+  `--outputFile.json=${enginesFile}`,
+]);
+const engines = readJson(enginesFile);
+passed += engines?.numPassedTests ?? 0;
+failed += engines?.numFailedTests ?? 0;
+if (!enginesOk && !engines?.numFailedTests) failed += 1;
 
 console.log(`tests: ${passed} passed, ${failed} failed`);
 process.exit(failed === 0 ? 0 : 1);

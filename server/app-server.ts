@@ -70,7 +70,6 @@ export function contentSecurityPolicy(
     weatherServiceBase === undefined
       ? "connect-src 'self'"
       : `connect-src 'self' ${weatherServiceBase}`,
-    "manifest-src 'self'",
     "worker-src 'self'",
     "base-uri 'none'",
     "form-action 'none'",

@@ -1,0 +1,125 @@
+// The smoke set: the paths a person takes first, run in each engine besides Chromium. It
+// finds things by role, name and text only, as the page's markup may change under it.
+import { mkdirSync } from "node:fs";
+import path from "node:path";
+import { afterAll, afterEach, beforeAll, expect, test } from "vitest";
+import type { Engine, Tab, Target } from "./engine.ts";
+import { type Servers, startServers } from "./servers.ts";
+
+export const zocca = { latitude: 44.34, longitude: 10.99 };
+export const artifacts = path.resolve(import.meta.dirname, "..", "..", "test-results", "engines");
+
+const field: Target = { role: "textbox", name: "Enter City Name" };
+const searchButton: Target = { role: "button", name: "Search" };
+const noConnection: Target = { role: "alertdialog", name: "No Connection" };
+const heading: Target = { role: "heading", name: "Zephyrine°A" };
+const card: Target = { testId: "conditions-card" };
+
+async function until(what: string, check: () => Promise<boolean>, timeoutMs = 15_000) {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      if (await check()) return;
+    } catch {
+      // The page may be between two documents; ask again.
+    }
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+const cardShows = (tab: Tab, place: string) =>
+  until(`the card to show ${place}`, async () => (await tab.text(card)).includes(place));
+
+export function smokeTests(name: string, launch: () => Promise<Engine>): void {
+  let engine: Engine;
+  const open: { tab: Tab; servers: Servers }[] = [];
+
+  beforeAll(async () => {
+    mkdirSync(artifacts, { recursive: true });
+    engine = await launch();
+  });
+  // One test's browser and servers at a time: WebKitWebDriver drives a single session.
+  afterEach(async () => {
+    for (const { tab, servers } of open.splice(0)) {
+      await tab.close().catch(() => {});
+      await servers.stop();
+    }
+  });
+  afterAll(async () => {
+    await engine?.close();
+  });
+
+  /** The page at the app's address, its first reading (for the granted position) shown. */
+  async function firstReading(): Promise<Tab> {
+    const servers = await startServers();
+    const tab = await engine.open(servers).catch(async (error: unknown) => {
+      await servers.stop();
+      throw error;
+    });
+    open.push({ tab, servers });
+    await tab.goto(`${servers.appUrl}/`);
+    await cardShows(tab, "Zocca");
+    return tab;
+  }
+
+  async function search(tab: Tab, city: string) {
+    await tab.fill(field, city);
+    await tab.click(searchButton);
+  }
+
+  test(`${name}: the first reading for the granted position, styled, as a screenshot`, async () => {
+    const tab = await firstReading();
+    expect(await tab.shown(heading)).toBe(true);
+    expect(await tab.shown(field)).toBe(true);
+    await until("the pictures and fonts", () =>
+      tab.run<boolean>(
+        "await document.fonts.ready; return [...document.images].every((image) => image.complete);",
+      ),
+    );
+    // The page's own styles are in force: the app's typeface was asked for, and came.
+    expect(
+      await tab.run<string[]>(
+        "return [...document.fonts].filter((face) => face.status === 'loaded').map((face) => face.family.replaceAll('\"', ''));",
+      ),
+    ).toContain("McLaren");
+    await tab.screenshot(path.join(artifacts, `${name.toLowerCase()}.png`));
+    expect(await tab.problems()).toEqual([]);
+  });
+
+  test(`${name}: a search shows the city and empties the field`, async () => {
+    const tab = await firstReading();
+    await search(tab, "Oslo");
+    await cardShows(tab, "Oslo");
+    expect(await tab.value(field)).toBe("");
+    expect(await tab.problems()).toEqual([]);
+  });
+
+  test(`${name}: an unknown city brings the No Connection dialog`, async () => {
+    const tab = await firstReading();
+    expect(await tab.shown(noConnection)).toBe(false);
+    await search(tab, "Atlantis");
+    await until("the dialog", () => tab.shown(noConnection));
+    expect(await tab.problems()).toEqual([]);
+  });
+
+  test(`${name}: after one visit the page opens with no connection`, async () => {
+    const tab = await firstReading();
+    // `ready` may resolve while the worker is still activating; wait for the end of it.
+    await tab.run(`
+      const { active } = await navigator.serviceWorker.ready;
+      if (active && active.state !== "activated") {
+        await new Promise((resolve) => active.addEventListener("statechange", resolve));
+      }`);
+    await tab.goOffline();
+    await tab.reload();
+    // The start-up's own request fails: the app's offline path, not the browser's error page.
+    await until("the dialog", () => tab.shown(noConnection));
+    // By text, not role: the open dialog hides the rest of the page from the tree.
+    expect(await tab.run<string>("return document.body.innerText;")).toContain("Zephyrine°A");
+    // Firefox reports each refused weather request as an error of the page; nothing else
+    // may go wrong.
+    const refusedRequest = /^uncaught: Error: Cross-Origin Request Blocked: .*\/data\/2\.5\//;
+    expect((await tab.problems()).filter((problem) => !refusedRequest.test(problem))).toEqual([]);
+  });
+}

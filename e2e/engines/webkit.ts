@@ -1,0 +1,169 @@
+// WebKitGTK through WebKitWebDriver, under Xvfb, with our launcher as the browser. The
+// driver speaks classic WebDriver only.
+import { type ChildProcess, spawn } from "node:child_process";
+import { existsSync, readFileSync, rmSync } from "node:fs";
+import path from "node:path";
+import { remote } from "webdriverio";
+import { findWebKit } from "../../scripts/find-engines.mjs";
+import type { Engine, Position, Tab, Target } from "./engine.ts";
+import { freePort, stopProcess } from "./servers.ts";
+
+type Browser = Awaited<ReturnType<typeof remote>>;
+
+const launcher = path.join(import.meta.dirname, "webkit-browser.py");
+
+// Elements that can carry each role; the engine's own role and name then decide.
+const candidates: Record<Extract<Target, { role: string }>["role"], string> = {
+  textbox: "input, textarea, [role='textbox']",
+  button: "button, input[type='button'], input[type='submit'], [role='button']",
+  alertdialog: "dialog, [role='alertdialog']",
+  heading: "h1, h2, h3, h4, h5, h6, [role='heading']",
+};
+
+async function find(browser: Browser, target: Target): Promise<WebdriverIO.Element | undefined> {
+  if ("testId" in target) {
+    const [found] = await browser.$$(`[data-testid="${target.testId}"]`);
+    return found;
+  }
+  for (const found of await browser.$$(candidates[target.role])) {
+    if (
+      (await found.getComputedRole()) === target.role &&
+      (await found.getComputedLabel()) === target.name
+    ) {
+      return found;
+    }
+  }
+  return undefined;
+}
+
+async function element(browser: Browser, target: Target) {
+  const found = await find(browser, target);
+  if (found === undefined) throw new Error(`not on the page: ${JSON.stringify(target)}`);
+  return found;
+}
+
+/** Xvfb on a display it picks itself, so runs side by side never share one. */
+async function startXvfb(xvfb: string): Promise<{ display: string; process: ChildProcess }> {
+  const child = spawn(
+    xvfb,
+    ["-displayfd", "3", "-screen", "0", "1280x1024x24", "-nolisten", "tcp"],
+    {
+      stdio: ["ignore", "ignore", "ignore", "pipe"],
+    },
+  );
+  const display = await new Promise<string>((resolve, reject) => {
+    let seen = "";
+    child.stdio[3]?.on("data", (chunk: Buffer) => {
+      seen += chunk.toString();
+      if (seen.includes("\n")) resolve(`:${seen.trim()}`);
+    });
+    child.once("exit", (code) => reject(new Error(`Xvfb ended (${code})`)));
+  });
+  return { display, process: child };
+}
+
+async function untilReady(url: string): Promise<void> {
+  const deadline = Date.now() + 15_000;
+  while (Date.now() < deadline) {
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {}
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`WebKitWebDriver did not answer at ${url}`);
+}
+
+/** `workDir` receives each browser's profile and the problems its page reported. */
+export async function launchWebKit(position: Position, workDir: string): Promise<Engine> {
+  const tools = findWebKit();
+  const xvfb = await startXvfb(tools.xvfb);
+  const port = await freePort();
+  const driver = spawn(tools.driver, [`--port=${port}`, "--host=127.0.0.1"], {
+    env: { ...process.env, DISPLAY: xvfb.display },
+    stdio: ["ignore", "ignore", "inherit"],
+  });
+  await untilReady(`http://127.0.0.1:${port}/status`);
+  let sessions = 0;
+
+  const engine: Engine = {
+    async open(servers) {
+      sessions += 1;
+      const problemsFile = path.join(workDir, `webkit-problems-${sessions}.txt`);
+      const profile = path.join(workDir, `webkit-profile-${sessions}`);
+      // Left by an earlier run: each browser starts with none of them.
+      rmSync(problemsFile, { force: true });
+      rmSync(profile, { recursive: true, force: true });
+      const capabilities = {
+        // No BiDi in this driver; and no browserName, which would send WebdriverIO
+        // looking for a driver of its own.
+        "wdio:enforceWebDriverClassic": true,
+        // WebKitGTK's own capability, which WebdriverIO's types do not list.
+        "webkitgtk:browserOptions": {
+          binary: tools.python,
+          args: [
+            launcher,
+            "--automation",
+            `--position=${position.latitude},${position.longitude}`,
+            "--size=412x915",
+            `--problems=${problemsFile}`,
+          ],
+        },
+      };
+      const browser = await remote({ hostname: "127.0.0.1", port, logLevel: "warn", capabilities });
+      const tab: Tab = {
+        async goto(url) {
+          await browser.url(url);
+        },
+        async reload() {
+          await browser.refresh();
+        },
+        async shown(target) {
+          const found = await find(browser, target);
+          return found !== undefined && (await found.isDisplayed());
+        },
+        async text(target) {
+          return (await element(browser, target)).getText();
+        },
+        async value(target) {
+          return (await element(browser, target)).getValue();
+        },
+        async fill(target, text) {
+          const field = await element(browser, target);
+          await field.setValue(text);
+        },
+        async click(target) {
+          await (await element(browser, target)).click();
+        },
+        async run<T>(script: string) {
+          const outcome = (await browser.executeAsync(
+            `const done = arguments[arguments.length - 1];
+             (async () => {${script}})().then(
+               (value) => done({ value }),
+               (error) => done({ error: String(error) }),
+             );`,
+          )) as { value: T } | { error: string };
+          if ("error" in outcome) throw new Error(`in the page: ${outcome.error}`);
+          return outcome.value;
+        },
+        async screenshot(file) {
+          await browser.saveScreenshot(file);
+        },
+        // No offline switch in this engine: the servers go instead.
+        goOffline: () => servers.stop(),
+        async problems() {
+          if (!existsSync(problemsFile)) return [];
+          return readFileSync(problemsFile, "utf8").split("\n").filter(Boolean);
+        },
+        async close() {
+          await browser.deleteSession();
+        },
+      };
+      return tab;
+    },
+    async close() {
+      await stopProcess(driver);
+      await stopProcess(xvfb.process);
+    },
+  };
+  return engine;
+}
