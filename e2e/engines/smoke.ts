@@ -2,6 +2,7 @@
 // finds things by role, name and text only, as the page's markup may change under it.
 import { mkdirSync } from "node:fs";
 import path from "node:path";
+import sharp from "sharp";
 import { afterAll, afterEach, beforeAll, expect, test } from "vitest";
 import type { Engine, Tab, Target } from "./engine.ts";
 import { type Servers, startServers } from "./servers.ts";
@@ -77,12 +78,17 @@ export function smokeTests(name: string, launch: () => Promise<Engine>): void {
         "await document.fonts.ready; return [...document.images].every((image) => image.complete);",
       ),
     );
-    // The page's own styles are in force: the app's typeface was asked for, and came.
+    // The page's own styles are in force: the app's typeface is declared and asked for by
+    // the header. (Whether it is drawn on a first visit is the browser's call: the face is
+    // "optional", so a machine too slow to fetch it in time keeps the fallback face.)
     expect(
       await tab.run<string[]>(
-        "return [...document.fonts].filter((face) => face.status === 'loaded').map((face) => face.family.replaceAll('\"', ''));",
+        "return [...document.fonts].map((face) => face.family.replaceAll('\"', ''));",
       ),
     ).toContain("McLaren");
+    expect(
+      await tab.run<string>("return getComputedStyle(document.querySelector('h1')).fontFamily;"),
+    ).toMatch(/^"?McLaren"?,/);
     await tab.screenshot(path.join(artifacts, `${name.toLowerCase()}.png`));
     expect(await tab.problems()).toEqual([]);
   });
@@ -93,6 +99,36 @@ export function smokeTests(name: string, launch: () => Promise<Engine>): void {
     await cardShows(tab, "Oslo");
     expect(await tab.value(field)).toBe("");
     expect(await tab.problems()).toEqual([]);
+  });
+
+  test(`${name}: the field's typed text sits on the field's centre line`, async () => {
+    const tab = await firstReading();
+    await tab.fill(field, "Zocca");
+    const box = await tab.run<{ x: number; y: number; width: number; height: number }>(`
+      document.activeElement?.blur();
+      const { x, y, width, height } = document.querySelector("input").parentElement.getBoundingClientRect();
+      return { x: x * devicePixelRatio, y: y * devicePixelRatio, width: width * devicePixelRatio, height: height * devicePixelRatio };`);
+    const file = path.join(artifacts, `${name.toLowerCase()}-field.png`);
+    await tab.screenshot(file);
+    // The typed text is white on the field's dark band: its rows are where white pixels are,
+    // past the leading icon and inside the outline.
+    const { data, info } = await sharp(file).raw().toBuffer({ resolveWithObject: true });
+    const inked: number[] = [];
+    const top = Math.ceil(box.y) + 3;
+    for (let y = top; y < Math.floor(box.y + box.height) - 3; y++) {
+      for (let x = Math.ceil(box.x + 50); x < Math.floor(box.x + box.width - 20); x++) {
+        const at = (y * info.width + x) * info.channels;
+        if (Math.min(data[at] ?? 0, data[at + 1] ?? 0, data[at + 2] ?? 0) > 220) {
+          inked.push(y);
+          break;
+        }
+      }
+    }
+    expect(inked.length).toBeGreaterThan(8);
+    // "Zocca" has no descender: its ink runs from the cap height to the baseline, whose middle
+    // lies half a pixel or so above the line's centre in a face of ordinary metrics.
+    const middle = ((inked[0] ?? 0) + (inked.at(-1) ?? 0)) / 2;
+    expect(Math.abs(middle - (box.y + box.height / 2))).toBeLessThan(2);
   });
 
   test(`${name}: an unknown city brings the No Connection dialog`, async () => {
