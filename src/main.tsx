@@ -26,7 +26,7 @@ export interface MainDeps {
  * from the same components. Whatever goes wrong while it is built becomes one console
  * line, and the page stays alive with whatever had been drawn.
  */
-export function main({ document, location, earlyTaps, log }: MainDeps): void {
+export async function main({ document, location, earlyTaps, log }: MainDeps): Promise<void> {
   try {
     const root = document.getElementById("root");
     if (!root) throw new Error("The page has no #root element");
@@ -39,11 +39,15 @@ export function main({ document, location, earlyTaps, log }: MainDeps): void {
       showNoConnection: () => dialogs.show(),
       settings: readPageSettings(document),
     });
+    state.initState();
+    // The start-up chain runs first: a position that came while this code was loading is
+    // taken at once, and its requests leave now and not after the hydration, which then
+    // runs while they are out. Nothing the page shows changes in between.
+    await nextTask();
     // Hydration compares no properties, so the state it starts from must be the drawn
     // page's, with whatever was typed into the field before the app's code had run.
     const field = root.querySelector("input");
     if (field) state.searchController.text = field.value;
-    state.initState();
     hydrate(
       <Home services={{ state, dialogs, pictureShown: offlineShell(window).pictureShown }} />,
       root,
@@ -53,3 +57,5 @@ export function main({ document, location, earlyTaps, log }: MainDeps): void {
     log(errorText(failure));
   }
 }
+
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
