@@ -51,6 +51,9 @@ self.addEventListener("activate", (event) => {
 // Only our own pictures: the page's word is not taken for anything else.
 const picturePath = /^\/assets\/[\w-]+\.jpg$/;
 
+/** The pictures this worker has kept, or is keeping, by address. */
+const pictures = new Map<string, Promise<void>>();
+
 self.addEventListener("message", (event) => {
   const data: unknown = event.data;
   const url =
@@ -61,14 +64,20 @@ self.addEventListener("message", (event) => {
       ? new URL(data.picture, self.registration.scope)
       : undefined;
   if (url?.origin !== self.location.origin || !picturePath.test(url.pathname)) return;
-  // The picture is in the browser's cache by now, and costs no second download.
-  event.waitUntil(
-    caches.open(cacheName).then(async (cache) => {
+  // The page tells of a picture more than once (the first one twice); each is kept once.
+  let keeping = pictures.get(url.href);
+  if (keeping === undefined) {
+    // The picture is in the browser's cache by now, and costs no second download.
+    keeping = caches.open(cacheName).then(async (cache) => {
       if (await cache.match(url.href)) return;
       const response = await fetch(url.href, { cache: "force-cache" });
       if (response.ok) await cache.put(url.href, response);
-    }),
-  );
+    });
+    pictures.set(url.href, keeping);
+    // A failed try may be made again the next time the picture is shown.
+    keeping.catch(() => pictures.delete(url.href));
+  }
+  event.waitUntil(keeping);
 });
 
 self.addEventListener("fetch", (event) => {
