@@ -8,10 +8,13 @@ export function installableApp() {
     filename: "sw.ts",
     // Registered by the page itself, after load, so it never competes with the first paint.
     injectRegister: false,
+    // An install fetches the manifest's icons itself; the offline page needs none of them.
+    includeManifestIcons: false,
     injectManifest: {
       // The shell and its fonts. Pictures are kept as they are shown, in the one size the
       // device uses; the icons only matter to an install, which fetches them itself.
-      globPatterns: ["**/*.{js,css,html,woff2,webmanifest}"],
+      // (The manifest itself the plugin adds.)
+      globPatterns: ["**/*.{js,css,html,woff2}"],
       globIgnores: ["**/*.br", "**/*.gz"],
     },
     manifest: {
