@@ -49,18 +49,24 @@ gate(
 );
 gate(run("lint", [bin("@biomejs/biome", "bin/biome"), "check", "--error-on-warnings", "."]));
 
-const vitestFile = path.join(results, "vitest.json");
-const unitOk = run("unit tests", [
-  bin("vitest", "vitest.mjs"),
-  "run",
-  "--reporter=default",
-  "--reporter=json",
-  `--outputFile.json=${vitestFile}`,
-]);
-const unit = readJson(vitestFile);
-passed += unit?.numPassedTests ?? 0;
-failed += unit?.numFailedTests ?? 0;
-if (!unitOk && !unit?.numFailedTests) failed += 1;
+/** A vitest run whose counts join the total; a run that failed without a failed test counts one. */
+function vitest(label, name, args = []) {
+  const file = path.join(results, `${name}.json`);
+  const ok = run(label, [
+    bin("vitest", "vitest.mjs"),
+    "run",
+    ...args,
+    "--reporter=default",
+    "--reporter=json",
+    `--outputFile.json=${file}`,
+  ]);
+  const counts = readJson(file);
+  passed += counts?.numPassedTests ?? 0;
+  failed += counts?.numFailedTests ?? 0;
+  if (!ok && !counts?.numFailedTests) failed += 1;
+}
+
+vitest("unit tests", "vitest");
 
 const playwrightFile = path.join(results, "playwright.json");
 const browserOk = run("browser tests", [bin("@playwright/test", "cli.js"), "test"], {
@@ -72,20 +78,10 @@ failed += browser?.unexpected ?? 0;
 if (!browserOk && !browser?.unexpected) failed += 1;
 
 // After the Chromium tests: both build dist, and the smoke set's servers serve it.
-const enginesFile = path.join(results, "engines.json");
-const enginesOk = run("browser tests in Firefox and WebKit", [
-  bin("vitest", "vitest.mjs"),
-  "run",
+vitest("browser tests in Firefox and WebKit", "engines", [
   "--config",
   "e2e/engines/vitest.config.ts",
-  "--reporter=default",
-  "--reporter=json",
-  `--outputFile.json=${enginesFile}`,
 ]);
-const engines = readJson(enginesFile);
-passed += engines?.numPassedTests ?? 0;
-failed += engines?.numFailedTests ?? 0;
-if (!enginesOk && !engines?.numFailedTests) failed += 1;
 
 console.log(`tests: ${passed} passed, ${failed} failed`);
 process.exit(failed === 0 ? 0 : 1);
