@@ -1,7 +1,7 @@
 import type { LocationFacility, PositionReply } from "../platform/geolocation.ts";
 
 /** The search button, in the built page and in the app alike. */
-export const SEARCH_BUTTON = 'button[aria-label="Search"]';
+const SEARCH_BUTTON = 'button[aria-label="Search"]';
 
 /**
  * Asks `facility` for the position at once, and answers the first request made of it later
