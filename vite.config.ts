@@ -40,6 +40,14 @@ export default defineConfig({
     rolldownOptions: {
       // Drawing the page at build time is most of the build by design; no warning for it.
       checks: { bundlerTimings: false },
+      output: {
+        // Both chunks run whole at every start: the state, the readings and every
+        // component. Told so, Chrome compiles them on the thread that streams them in, and
+        // not one function at a time on the main thread as each is first called, in the
+        // middle of the hydration and the first reading. After minification, which would
+        // drop the comment.
+        postBanner: "//# allFunctionsCalledOnLoad",
+      },
     },
   },
 });

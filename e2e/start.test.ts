@@ -140,6 +140,21 @@ test("hydration takes over the drawn elements and shifts nothing before the firs
   expect(pageErrors).toEqual([]);
 });
 
+test("the page's two scripts come marked to be compiled whole as they stream in", async ({
+  page,
+}) => {
+  // A minifier drops ordinary comments; the mark must survive it to reach the browser.
+  const scripts: Promise<string>[] = [];
+  page.on("response", (response) => {
+    if (/\/assets\/[^/]+\.js$/.test(response.url())) scripts.push(response.text());
+  });
+  await page.goto("/");
+  await hydrated(page);
+  const bodies = await Promise.all(scripts);
+  const firstLines = bodies.map((body) => body.split("\n", 1)[0]?.slice(0, 60));
+  expect(firstLines).toEqual(["//# allFunctionsCalledOnLoad", "//# allFunctionsCalledOnLoad"]);
+});
+
 for (const [scheme, iconColour, spinnerColour, background] of [
   ["light", "rgba(0, 0, 0, 0.54)", "rgb(0, 0, 0)", "rgb(255, 255, 255)"],
   ["dark", "rgb(255, 255, 255)", "rgb(144, 202, 249)", "rgb(18, 18, 18)"],
