@@ -7,6 +7,7 @@ import {
 import { projectRoot } from "./sharedConfig.ts";
 
 const ROOT = '<div id="root"></div>';
+const ENTRY_SCRIPT = /<script type="module"[^>]*><\/script>/;
 const DRAWING = "/src/app/firstPage.tsx";
 const APP = "/src/main.tsx";
 
@@ -29,10 +30,12 @@ export function drawnPage(): Plugin {
         const page = context.server ? await drawWith(context.server) : await drawInNode();
         const drawn = html.replace(ROOT, () => `<div id="root">${page}</div>`);
         if (!context.bundle) return drawn;
-        const preloads = [...fontPreloads(context), appPreload(context)];
-        return inlineStylesheets(drawn, context).replace(
+        const fonts = fontPreloads(context).join("\n    ");
+        const withFonts = drawn.replace(ENTRY_SCRIPT, (script) => `${fonts}\n    ${script}`);
+        if (withFonts === drawn) throw new Error("the built page has no module script");
+        return inlineStylesheets(withFonts, context).replace(
           "</head>",
-          () => `  ${preloads.join("\n    ")}\n  </head>`,
+          () => `  ${appPreload(context)}\n  </head>`,
         );
       },
     },
@@ -86,7 +89,9 @@ function inlineStylesheets(html: string, context: IndexHtmlTransformContext): st
 /**
  * The faces the first paint draws with are asked for at once, with the page, instead of
  * once the first layout finds it needs them: so they are there, as a rule, before the
- * text is first drawn, and the text need not be drawn again in them (see fonts.css).
+ * text is first drawn, and the text need not be drawn again in them (see fonts.css). They
+ * go before the scripts, which are needed only after that layout: asked for after them,
+ * the faces came late enough that the layout often ran with fallback faces and then again.
  */
 const FIRST_PAINT_FONTS = [
   /^assets\/mclaren-latin-400-normal-[\w-]+\.woff2$/,

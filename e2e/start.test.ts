@@ -140,9 +140,11 @@ test("hydration takes over the drawn elements and shifts nothing before the firs
   expect(pageErrors).toEqual([]);
 });
 
-test("the page's two scripts come marked to be compiled whole as they stream in", async ({
+test("the page asks for its faces before its scripts, which come marked to be compiled whole", async ({
   page,
 }) => {
+  const asked: string[] = [];
+  page.on("request", (request) => asked.push(new URL(request.url()).pathname));
   // A minifier drops ordinary comments; the mark must survive it to reach the browser.
   const scripts: Promise<string>[] = [];
   page.on("response", (response) => {
@@ -150,6 +152,10 @@ test("the page's two scripts come marked to be compiled whole as they stream in"
   });
   await page.goto("/");
   await hydrated(page);
+  const firstScript = asked.findIndex((path) => path.endsWith(".js"));
+  const fonts = asked.flatMap((path, index) => (path.endsWith(".woff2") ? [index] : []));
+  expect(fonts.length).toBeGreaterThanOrEqual(2);
+  expect(fonts.slice(0, 2).every((index) => index < firstScript)).toBe(true);
   const bodies = await Promise.all(scripts);
   const firstLines = bodies.map((body) => body.split("\n", 1)[0]?.slice(0, 60));
   expect(firstLines).toEqual(["//# allFunctionsCalledOnLoad", "//# allFunctionsCalledOnLoad"]);
