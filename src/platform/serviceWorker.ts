@@ -1,8 +1,9 @@
 /**
- * The offline shell: the service worker is registered once the page has loaded, so that it
- * never competes with the first reading, and is told of each picture the page puts up,
- * which it keeps for offline use in the size this device chose. If it cannot be registered the
- * app simply works online only.
+ * The offline shell: the service worker is registered once the page has loaded, so that its
+ * install never competes with the page's own files, and is told of each picture the page
+ * puts up, which it keeps for offline use in the size this device chose. (The load comes
+ * before the first reading as a rule; registered a second later, the reading came no
+ * sooner.) If it cannot be registered the app simply works online only.
  */
 export function offlineShell(window: Window): { pictureShown: (url: string) => void } {
   const workers = window.navigator.serviceWorker as ServiceWorkerContainer | undefined;
