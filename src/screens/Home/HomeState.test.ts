@@ -170,6 +170,23 @@ describe("start-up chain", () => {
     ]);
     expect(lines).toEqual(["Error: User denied Geolocation"]);
   });
+
+  test.each([
+    ["both requests are out", { latitude: 13, longitude: 0 }, 2],
+    ["no position came", new Error("User denied Geolocation"), 0],
+  ] as const)("start-up settles, without rejecting, once %s", async (_, answer, sent) => {
+    const { state, location, requests } = home();
+    const seen: number[] = [];
+    void state.startup.then(() => seen.push(requests.length));
+    // The chain's own failure is the browser's to report; here it is only in the way.
+    void state.getLocation().catch(() => {});
+    await settle();
+    expect(seen).toEqual([]);
+    if (answer instanceof Error) location.asks[0]?.reject(answer);
+    else location.asks[0]?.resolve(answer);
+    await settle();
+    expect(seen).toEqual([sent]);
+  });
 });
 
 describe("refresh chain", () => {

@@ -64,6 +64,13 @@ export class _HomeState implements HomeRecord {
   longitude: number | undefined = undefined;
   latitude: number | undefined = undefined;
 
+  /**
+   * Settles once the start-up chain has sent both its requests, or has ended without a
+   * position: the page hydrates then, while the requests are out. It never rejects.
+   */
+  readonly startup: Promise<void>;
+  #startupDone = () => {};
+
   readonly #platform: HomePlatform;
   readonly #listeners = new Set<() => void>();
   #version = 0;
@@ -78,6 +85,9 @@ export class _HomeState implements HomeRecord {
   constructor(platform: HomePlatform) {
     this.#platform = platform;
     this.locationService = new LocationService(platform.location, platform.log);
+    this.startup = new Promise((resolve) => {
+      this.#startupDone = resolve;
+    });
   }
 
   // --- the state change and its subscribers -------------------------------------------
@@ -123,14 +133,18 @@ export class _HomeState implements HomeRecord {
 
   /** The start-up chain: the device position, then both requests for it. */
   async getLocation(): Promise<void> {
-    const position = await this.locationService.getLocation();
-    this.setState(() => {
-      if (position === undefined) throw new Error("No device position was ever obtained");
-      this.latitude = position.lattitude;
-      this.longitude = position.longitude;
-    });
-    void this.getByLocation(this.latitude, this.longitude);
-    void this.getfivedays(this.latitude, this.longitude);
+    try {
+      const position = await this.locationService.getLocation();
+      this.setState(() => {
+        if (position === undefined) throw new Error("No device position was ever obtained");
+        this.latitude = position.lattitude;
+        this.longitude = position.longitude;
+      });
+      void this.getByLocation(this.latitude, this.longitude);
+      void this.getfivedays(this.latitude, this.longitude);
+    } finally {
+      this.#startupDone();
+    }
   }
 
   /** Given to pull-to-refresh: its indicator stays until this settles. */
