@@ -1,5 +1,5 @@
 import type { ComponentChildren } from "preact";
-import { useEffect, useRef, useState } from "preact/hooks";
+import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { ProgressRing } from "./ProgressRing.tsx";
 import {
   idleTracker,
@@ -27,7 +27,9 @@ export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
   const [distance, setDistance] = useState(0);
   const [spinning, setSpinning] = useState(false);
 
-  useEffect(() => {
+  // With the hydration itself, not after the next paint: a touch that wakes the drawn page
+  // is then already this gesture's start.
+  useLayoutEffect(() => {
     const element = list.current;
     if (!element) return;
     let tracker: PullTracker = idleTracker();
