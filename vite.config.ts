@@ -33,11 +33,12 @@ export default defineConfig({
     // One stylesheet, which goes into the page itself: the app's chunk then loads no
     // styles of its own when it hydrates the drawn page.
     cssCodeSplit: false,
-    // The page preloads the app's one chunk itself (see the drawn page), and that chunk
-    // has nothing further to load. (Vite still wraps the dynamic import in its helper,
-    // with an empty list: vitejs/vite#13952.)
+    // The page names both its scripts itself (see the drawn page); neither loads more.
     modulePreload: false,
     rolldownOptions: {
+      // The app is a second entry, so that the page can load it as a script of its own
+      // after the tiny first one (see build/prerender.ts), rather than as one bundle.
+      input: { index: "index.html", main: "src/main.tsx" },
       // Drawing the page at build time is most of the build by design; no warning for it.
       checks: { bundlerTimings: false },
       output: {

@@ -29,14 +29,13 @@ export function drawnPage(): Plugin {
         if (!html.includes(ROOT)) throw new Error(`index.html has no empty ${ROOT}`);
         const page = context.server ? await drawWith(context.server) : await drawInNode();
         const drawn = html.replace(ROOT, () => `<div id="root">${page}</div>`);
-        if (!context.bundle) return drawn;
-        const fonts = fontPreloads(context).join("\n    ");
-        const withFonts = drawn.replace(ENTRY_SCRIPT, (script) => `${fonts}\n    ${script}`);
-        if (withFonts === drawn) throw new Error("the built page has no module script");
-        return inlineStylesheets(withFonts, context).replace(
-          "</head>",
-          () => `  ${appPreload(context)}\n  </head>`,
+        const fonts = context.bundle ? fontPreloads(context) : [];
+        const app = appScript(context.bundle ? appChunk(context) : APP);
+        const withScripts = drawn.replace(ENTRY_SCRIPT, (entry) =>
+          [...fonts, entry, app].join("\n    "),
         );
+        if (withScripts === drawn) throw new Error("the page has no module script");
+        return context.bundle ? inlineStylesheets(withScripts, context) : withScripts;
       },
     },
   };
@@ -90,8 +89,8 @@ function inlineStylesheets(html: string, context: IndexHtmlTransformContext): st
  * The faces the first paint draws with are asked for at once, with the page, instead of
  * once the first layout finds it needs them: so they are there, as a rule, before the
  * text is first drawn, and the text need not be drawn again in them (see fonts.css). They
- * go before the scripts, which are needed only after that layout: asked for after them,
- * the faces came late enough that the layout often ran with fallback faces and then again.
+ * go before the scripts: asked for after them, the faces came late enough that the layout
+ * often ran with fallback faces and then again.
  */
 const FIRST_PAINT_FONTS = [
   /^assets\/mclaren-latin-400-normal-[\w-]+\.woff2$/,
@@ -107,14 +106,20 @@ function fontPreloads(context: IndexHtmlTransformContext): string[] {
   });
 }
 
-/**
- * The app's chunk is fetched while the small entry runs, so it is at hand the moment the
- * entry asks for it, and at hand later too if the connection has gone by then.
- */
-function appPreload(context: IndexHtmlTransformContext): string {
+/** The app's own chunk, an entry of the build of its own (see vite.config.ts). */
+function appChunk(context: IndexHtmlTransformContext): string {
   const chunk = Object.values(context.bundle ?? {}).find(
-    (file) => file.type === "chunk" && file.facadeModuleId?.endsWith(APP),
+    (file) => file.type === "chunk" && file.isEntry && file.facadeModuleId?.endsWith(APP),
   );
-  if (!chunk) throw new Error(`the bundle has no chunk for ${APP.slice(1)}`);
-  return `<link rel="modulepreload" crossorigin href="/${chunk.fileName}" />`;
+  if (!chunk) throw new Error(`the bundle has no entry chunk for ${APP.slice(1)}`);
+  return `/${chunk.fileName}`;
 }
+
+/**
+ * The app is the page's second module script, right after the entry. Module scripts run in
+ * the order they stand, so the entry has asked for the position before the app runs, and
+ * the app runs with the parser's last task as soon as it is in: its state is there when
+ * the position comes, and not only a task after the first layout, as when the entry
+ * imported it. It imports the entry's two values, so nothing of the entry runs twice.
+ */
+const appScript = (src: string) => `<script type="module" crossorigin src="${src}"></script>`;

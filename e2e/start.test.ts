@@ -3,6 +3,7 @@ import { forecastEntry, makeCurrent, makeForecast } from "../src/testing/replyFi
 import {
   card,
   expect,
+  search,
   searchButton,
   searchField,
   test,
@@ -10,6 +11,7 @@ import {
   zocca,
 } from "./support/fixtures.ts";
 import { routeWeather } from "./support/routes.ts";
+import { touchDrag } from "./support/touch.ts";
 
 /** Holds the app's chunk back, as on a slow phone, until the test lets it through. */
 async function holdAppCode(page: Page): Promise<() => void> {
@@ -22,6 +24,15 @@ async function holdAppCode(page: Page): Promise<() => void> {
     await route.continue();
   });
   return release;
+}
+
+/**
+ * Opens the page as far as the app's code held back lets it go: parsed, but neither its
+ * content loaded nor its load event fired, as both wait for every script.
+ */
+async function openDrawnPage(page: Page): Promise<void> {
+  await page.goto("/", { waitUntil: "commit" });
+  await page.waitForFunction(() => document.readyState !== "loading");
 }
 
 /** Holds every weather request until the test lets them all through. */
@@ -75,7 +86,7 @@ test("a search tapped before the app's code has run is sent once the app is live
     current: makeCurrent({ name: "Paris" }),
     forecast: makeForecast([forecastEntry(290)]),
   });
-  await page.goto("/"); // no position: nothing is asked before the search
+  await openDrawnPage(page); // no position: nothing is asked before the search
   await searchField(page).fill("Paris");
   await searchButton(page).click();
   await page.waitForTimeout(200);
@@ -92,6 +103,39 @@ test("a search tapped before the app's code has run is sent once the app is live
   await page.waitForTimeout(200);
   expect(weatherRequests).toHaveLength(2);
 });
+
+for (const [wakedBy, act, asked] of [
+  ["a pull", (page: Page) => touchDrag(page, { x: 200, y: 120 }, { x: 200, y: 420 }), "lat=null"],
+  ["a search", (page: Page) => search(page, "Paris"), "q=Paris"],
+] as const) {
+  test(`with the position still being asked for, the page waits for it, and ${wakedBy} wakes it at once`, async ({
+    page,
+    weatherRequests,
+  }) => {
+    // As while a permission prompt is still open: no answer, and no failure either.
+    await page.addInitScript(() => {
+      navigator.geolocation.getCurrentPosition = () => {};
+    });
+    await routeWeather(page, {
+      current: makeCurrent({ name: "Paris" }),
+      forecast: makeForecast([forecastEntry(290)]),
+    });
+    await page.goto("/");
+    // Past the moment the hydrated app would have drawn its picture.
+    await page.waitForTimeout(1500);
+    await expect(page.locator("[data-picture]")).toHaveCount(0);
+    // The first touch is the gesture's start or the search's tap: neither is lost.
+    await act(page);
+    await expect
+      .poll(() => weatherRequests.map(weatherPath))
+      .toEqual([
+        expect.stringMatching(new RegExp(`^/data/2\\.5/weather\\?.*${asked}`)),
+        expect.stringMatching(new RegExp(`^/data/2\\.5/forecast\\?.*${asked}`)),
+      ]);
+    await hydrated(page);
+    await expect(card(page).getByRole("heading")).toHaveText("Paris");
+  });
+}
 
 test("hydration takes over the drawn elements and shifts nothing before the first reading", async ({
   page,
@@ -119,7 +163,7 @@ test("hydration takes over the drawn elements and shifts nothing before the firs
     // Past the picture, which only the hydrated app draws, a second after its first frame.
     delayCurrentMs: 3000,
   });
-  await page.goto("/");
+  await openDrawnPage(page);
   const drawn = await page.locator("#root *").evaluateAll((elements) => elements);
   const heading = await page.getByRole("heading", { level: 1 }).elementHandle();
   const count = await page.locator("#root *").count();
@@ -140,7 +184,7 @@ test("hydration takes over the drawn elements and shifts nothing before the firs
   expect(pageErrors).toEqual([]);
 });
 
-test("the page asks for its faces before its scripts, which come marked to be compiled whole", async ({
+test("the page asks for its faces, then its two scripts, which come marked to be compiled whole", async ({
   page,
 }) => {
   const asked: string[] = [];
@@ -152,10 +196,8 @@ test("the page asks for its faces before its scripts, which come marked to be co
   });
   await page.goto("/");
   await hydrated(page);
-  const firstScript = asked.findIndex((path) => path.endsWith(".js"));
-  const fonts = asked.flatMap((path, index) => (path.endsWith(".woff2") ? [index] : []));
-  expect(fonts.length).toBeGreaterThanOrEqual(2);
-  expect(fonts.slice(0, 2).every((index) => index < firstScript)).toBe(true);
+  const kinds = asked.flatMap((path) => /\.(js|woff2)$/.exec(path)?.slice(1) ?? []);
+  expect(kinds.slice(0, 4)).toEqual(["woff2", "woff2", "js", "js"]);
   const bodies = await Promise.all(scripts);
   const firstLines = bodies.map((body) => body.split("\n", 1)[0]?.slice(0, 60));
   expect(firstLines).toEqual(["//# allFunctionsCalledOnLoad", "//# allFunctionsCalledOnLoad"]);
@@ -170,7 +212,7 @@ for (const [scheme, iconColour, spinnerColour, background] of [
   }, testInfo: TestInfo) => {
     await holdAppCode(page);
     await page.emulateMedia({ colorScheme: scheme });
-    await page.goto("/");
+    await openDrawnPage(page);
     const colours = await Promise.all([
       searchButton(page).evaluate((element) => getComputedStyle(element).color),
       page

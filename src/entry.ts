@@ -1,16 +1,10 @@
 import { askedEarly, rememberSearchTaps } from "./app/earlyStart.ts";
-import { browserConsole } from "./platform/consoleLine.ts";
-import { errorText } from "./platform/errorText.ts";
 import { browserLocationFacility } from "./platform/geolocation.ts";
 
 /*
- * The page's first module, kept tiny: modules evaluate all their imports before their own
- * body, so the position is asked here, before the app's module is evaluated (the page
- * preloads it meanwhile). Nothing here writes into the page.
+ * The page's first module script, kept tiny: it runs as soon as it is in, and asks for the
+ * position before the app's module (the page's second script, which imports these two)
+ * has been fetched and evaluated. Nothing here writes into the page.
  */
-const location = askedEarly(browserLocationFacility(navigator.geolocation));
-const earlyTaps = rememberSearchTaps(document);
-import("./main.tsx").then(
-  (app) => app.main({ document, location, earlyTaps, log: browserConsole }),
-  (failure: unknown) => browserConsole(errorText(failure)),
-);
+export const location = askedEarly(browserLocationFacility(navigator.geolocation));
+export const earlyTaps = rememberSearchTaps(document);

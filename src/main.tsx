@@ -1,7 +1,8 @@
 import { hydrate } from "preact";
 import type { EarlyTaps } from "./app/earlyStart.ts";
 import { readPageSettings } from "./app/pageSettings.ts";
-import type { ConsoleLine } from "./platform/consoleLine.ts";
+import { earlyTaps, location } from "./entry.ts";
+import { browserConsole, type ConsoleLine } from "./platform/consoleLine.ts";
 import { errorText } from "./platform/errorText.ts";
 import { domFocusScope } from "./platform/focusScope.ts";
 import type { LocationFacility } from "./platform/geolocation.ts";
@@ -32,6 +33,7 @@ export async function main({ document, location, earlyTaps, log }: MainDeps): Pr
     if (!root) throw new Error("The page has no #root element");
     const window = document.defaultView ?? globalThis.window;
     const dialogs = new DialogList();
+    const { pictureShown } = offlineShell(window);
     const state = new _HomeState({
       http: fetchHttpClient,
       location,
@@ -40,22 +42,38 @@ export async function main({ document, location, earlyTaps, log }: MainDeps): Pr
       settings: readPageSettings(document),
     });
     state.initState();
-    // The start-up chain runs first: a position that came while this code was loading is
-    // taken at once, and its requests leave now and not after the hydration, which then
-    // runs while they are out. Nothing the page shows changes in between.
-    await nextTask();
+    // The start-up requests leave first, the moment the position is there, and the
+    // hydration runs while they are out: no reply can be read before it, as each comes in
+    // a task of its own. Until then the drawn page needs no app, and nothing it shows
+    // changes. Someone using it wakes it at once: the hydration then runs before their
+    // event reaches the page, whose handlers take that very event.
+    const tappedEarly = earlyTaps.stop();
+    if (!tappedEarly) await Promise.race([state.startup, firstInput(document)]);
     // Hydration compares no properties, so the state it starts from must be the drawn
     // page's, with whatever was typed into the field before the app's code had run.
     const field = root.querySelector("input");
     if (field) state.searchController.text = field.value;
-    hydrate(
-      <Home services={{ state, dialogs, pictureShown: offlineShell(window).pictureShown }} />,
-      root,
-    );
-    if (earlyTaps.stop()) state.search(domFocusScope(root));
+    hydrate(<Home services={{ state, dialogs, pictureShown }} />, root);
+    if (tappedEarly) state.search(domFocusScope(root));
   } catch (failure) {
     log(errorText(failure));
   }
 }
 
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+/** A click alone too: assistive technology can activate a button with nothing before it. */
+const INPUT_EVENTS = ["pointerdown", "touchstart", "keydown", "focusin", "click"] as const;
+
+/** The first sign that someone is using the page, heard before the page itself hears it. */
+function firstInput(document: Document): Promise<void> {
+  return new Promise((resolve) => {
+    const heard = () => {
+      for (const type of INPUT_EVENTS) document.removeEventListener(type, heard, true);
+      resolve();
+    };
+    for (const type of INPUT_EVENTS) {
+      document.addEventListener(type, heard, { capture: true, passive: true });
+    }
+  });
+}
+
+void main({ document, location, earlyTaps, log: browserConsole });
