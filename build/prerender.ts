@@ -7,7 +7,8 @@ import {
 import { projectRoot } from "./sharedConfig.ts";
 
 const ROOT = '<div id="root"></div>';
-const ENTRY_SCRIPT = /<script type="module"[^>]*><\/script>/;
+// The page's own first script; the dev server puts its client in front of it.
+const ENTRY_SCRIPT = /<script type="module"(?![^>]*@vite\/client)[^>]*><\/script>/;
 const DRAWING = "/src/app/firstPage.tsx";
 const APP = "/src/main.tsx";
 
