@@ -5,7 +5,6 @@
  */
 
 const MODULE_SCRIPT = /<script\b[^>]*\btype="module"[^>]*>\s*<\/script>\s*/g;
-const MODULE_PRELOAD = /<link\b[^>]*\brel="modulepreload"[^>]*>\s*/g;
 const TEMPERATURE = /(<[a-z]+\b)([^>]*\bclass="[^"]*\btemperature\b[^"]*")/g;
 
 /**
@@ -24,7 +23,6 @@ export function floorOnDrawnPage(html: string, floorScript: string): string {
   if (!html.includes("</head>")) throw new Error("the built page has no </head>");
   return html
     .replace(MODULE_SCRIPT, "")
-    .replace(MODULE_PRELOAD, "")
     .replace(TEMPERATURE, '$1 id="reading"$2')
     .replace("</head>", `<script src="${floorScript}" defer></script></head>`);
 }

@@ -156,7 +156,7 @@ describe("parseOptions", () => {
 describe("floorOnDrawnPage", () => {
   const built = [
     '<html><head><script type="module" crossorigin src="/assets/index-1.js"></script>',
-    '<link rel="modulepreload" crossorigin href="/assets/main-2.js" /></head>',
+    '<script type="module" crossorigin src="/assets/main-2.js"></script></head>',
     '<body><div id="root"><h2 class="text city-name">null</h2>',
     '<span class="text card-text temperature">°C</span></div></body></html>',
   ].join("\n");
@@ -170,7 +170,7 @@ describe("floorOnDrawnPage", () => {
   });
 
   it.each([
-    ["no module script", built.replace(/<script[\s\S]*?<\/script>/, "")],
+    ["no module script", built.replace(/<script[\s\S]*?<\/script>/g, "")],
     ["no temperature", built.replace("temperature", "")],
     ["two temperatures", built.replace("</div>", '<b class="temperature"></b></div>')],
     ["an id already taken", built.replace('id="root"', 'id="reading"')],
