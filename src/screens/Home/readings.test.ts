@@ -153,15 +153,28 @@ describe("current weather reading", () => {
     ]);
   });
 
-  test("an unmatched word keeps the picture of the previous match", () => {
-    const { state } = freshState();
-    readCurrent(state, jsonReply(makeCurrent()));
-    readCurrent(state, jsonReply(makeCurrent({ weather: [{ main: "Squall", description: "x" }] })));
-    expect([state.condition, state.backgroundImage, state.conditionIcon]).toEqual([
-      "Squall",
-      "rain.jpg",
-      "\uf019",
-    ]);
+  test.each([
+    ["Sand", "Sand"],
+    ["Ash", "Ash"],
+    ["Squall", "Squall"],
+    ["Tornado", "Tornado"],
+    ["a condition with no value", undefined],
+  ])("after snow, %s brings back the first picture and glyph", (_, word) => {
+    const { state } = freshState("Cairo");
+    readCurrent(state, jsonReply(earlierCurrent));
+    expect(state.backgroundImage).toBe("snow.jpg");
+    readCurrent(
+      state,
+      jsonReply(makeCurrent({ weather: [word === undefined ? {} : { main: word }] })),
+      "Cairo",
+    );
+    expect(snapshot(state)).toMatchObject({
+      cityName: "Cairo",
+      condition: word,
+      backgroundImage: "dark.jpg",
+      conditionIcon: "\uf0b6",
+      search: "",
+    });
   });
 
   test("a search reading shows the searched text, not the reply's name", () => {

@@ -1,5 +1,5 @@
 import type { HttpReply } from "../../platform/http.ts";
-import { matchCondition } from "./conditionTable.ts";
+import { matchCondition, unknownCondition } from "./conditionTable.ts";
 import { forecastConditionFields, type HomeRecord } from "./homeRecord.ts";
 import {
   decodeBody,
@@ -64,13 +64,11 @@ export function readCurrentWeather(
   const fields = withServiceMessage(root, () => currentFields(root, options.placeName));
 
   Object.assign(record, fields);
-  const row = matchCondition(fields.condition);
-  if (row) {
-    options.setState(() => {
-      record.backgroundImage = row.backgroundImage;
-      record.conditionIcon = row.conditionIcon;
-    });
-  }
+  const row = matchCondition(fields.condition) ?? unknownCondition;
+  options.setState(() => {
+    record.backgroundImage = row.backgroundImage;
+    record.conditionIcon = row.conditionIcon;
+  });
 
   // Only a search's answer empties the field, and only while it still holds that search:
   // anything else there is typing the user has not sent yet.
