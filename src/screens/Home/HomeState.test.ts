@@ -143,6 +143,28 @@ describe("start-up chain", () => {
     expect(state.searchController.text).toBe("Oslo");
   });
 
+  test("a search made while the position is pending is not superseded by the start-up pair", async () => {
+    const { state, location, requests, dialogs } = home();
+    const chain = state.getLocation();
+    state.searchController.text = "Oslo";
+    state.search(focus(true));
+    location.asks[0]?.resolve({ latitude: 13, longitude: 0 });
+    await chain;
+    await requests[0]?.reply(jsonReply(makeCurrent({ name: "Oslo" })));
+    await requests[1]?.reply(jsonReply(makeForecast(fortyEntries())));
+    expect(requests.map((r) => [path(r.url), r.signal.aborted])).toEqual([
+      [`/data/2.5/weather?appid=${testKey}&q=Oslo`, false],
+      [`/data/2.5/forecast?appid=${testKey}&q=Oslo`, false],
+    ]);
+    expect([state.cityName, state.forecastLoaded, dialogs()]).toEqual(["Oslo", true, 0]);
+    // The position is kept all the same, for the next refresh.
+    await state._refresh();
+    expect(requests.slice(2).map((r) => path(r.url))).toEqual([
+      `/data/2.5/weather?lat=13.0&lon=0.0&appid=${testKey}`,
+      `/data/2.5/forecast?lat=13.0&lon=0.0&appid=${testKey}`,
+    ]);
+  });
+
   test("stores the position in a state change, then starts both requests for it", async () => {
     const { state, location, requests, lines, renders } = home();
     const chain = state.getLocation();

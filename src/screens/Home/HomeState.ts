@@ -77,6 +77,8 @@ export class _HomeState implements HomeRecord {
   #version = 0;
   #changeDepth = 0;
   #changed = false;
+  /** Set by the first search: from then on the start-up pair has nothing left to say. */
+  #searched = false;
   /** Only the newest request of each kind may write the screen; older ones are ended. */
   readonly #newest: Record<RequestKind, { id: number; client?: AbortController }> = {
     current: { id: 0 },
@@ -141,6 +143,9 @@ export class _HomeState implements HomeRecord {
         this.latitude = position.lattitude;
         this.longitude = position.longitude;
       });
+      // A search made while the position was being asked for (a phone's prompt does not
+      // stop the typing) is the user's own wish; the pair would supersede it unasked.
+      if (this.#searched) return;
       void this.getByLocation(this.latitude, this.longitude);
       void this.getfivedays(this.latitude, this.longitude);
     } finally {
@@ -183,6 +188,7 @@ export class _HomeState implements HomeRecord {
   }
 
   getJsonbysearch(): Promise<void> {
+    this.#searched = true;
     const searched = this.searchController.text;
     return this.#send(
       "current",
@@ -206,6 +212,7 @@ export class _HomeState implements HomeRecord {
   }
 
   getitBy(): Promise<void> {
+    this.#searched = true;
     const searchText = this.searchController.text;
     return this.#send(
       "forecast",
