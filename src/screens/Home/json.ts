@@ -8,19 +8,15 @@ export interface JsonObject {
 
 /**
  * The body's text in the character set its content type declares, or Latin-1 (byte for
- * code point) when it declares none or one this browser does not know. Bytes that are
- * invalid in the declared set fail the reading instead of turning into U+FFFD.
+ * code point) when it declares none or one this browser does not know. JSON is UTF-8 by
+ * its own definition (RFC 8259), so a JSON type without a charset, as a proxy that drops
+ * the parameter sends it, is read as UTF-8. Bytes that are invalid in the set used fail
+ * the reading instead of turning into U+FFFD.
  */
 export function decodeBody(body: Uint8Array, contentType: string | null): string {
-  const charset = charsetOf(contentType);
-  let decoder: TextDecoder | undefined;
-  if (charset !== undefined) {
-    try {
-      decoder = new TextDecoder(charset, { fatal: true });
-    } catch {
-      decoder = undefined;
-    }
-  }
+  const { mediaType, charset } = parseContentType(contentType);
+  const label = charset ?? (isJsonType(mediaType) ? "utf-8" : undefined);
+  const decoder = label === undefined ? undefined : decoderFor(label);
   if (decoder) return decoder.decode(body);
   let text = "";
   // Chunked so that a large body does not overflow the argument list.
@@ -30,19 +26,37 @@ export function decodeBody(body: Uint8Array, contentType: string | null): string
   return text;
 }
 
-function charsetOf(contentType: string | null): string | undefined {
-  if (contentType === null) return undefined;
-  for (const parameter of contentType.split(";").slice(1)) {
+function decoderFor(label: string): TextDecoder | undefined {
+  try {
+    return new TextDecoder(label, { fatal: true });
+  } catch {
+    return undefined;
+  }
+}
+
+function isJsonType(mediaType: string): boolean {
+  return mediaType === "application/json" || /^[^/]+\/[^/]+\+json$/.test(mediaType);
+}
+
+function parseContentType(contentType: string | null): {
+  mediaType: string;
+  charset: string | undefined;
+} {
+  if (contentType === null) return { mediaType: "", charset: undefined };
+  const [type = "", ...parameters] = contentType.split(";");
+  let charset: string | undefined;
+  for (const parameter of parameters) {
     const [name, ...rest] = parameter.split("=");
     if (name?.trim().toLowerCase() === "charset") {
       const value = rest
         .join("=")
         .trim()
         .replace(/^"(.*)"$/, "$1");
-      return value === "" ? undefined : value;
+      charset = value === "" ? undefined : value;
+      break;
     }
   }
-  return undefined;
+  return { mediaType: type.trim().toLowerCase(), charset };
 }
 
 /**

@@ -240,7 +240,7 @@ describe("any reply", { timeout: 30_000 }, () => {
       .filter((byte) => byte !== 0x22 && byte !== 0x5c);
     const latin1Types = [
       null,
-      "application/json",
+      "text/plain",
       "application/json; charset=ISO-8859-1",
       "application/json; charset=latin1",
       "application/json; charset=x-unknown",

@@ -284,7 +284,7 @@ describe("reply decoding", () => {
   }
 
   test.each([
-    ["no charset", "application/json"],
+    ["a text type with no charset", "text/plain"],
     ["no content type", null],
     ["an unknown charset", "application/json; charset=x-unknown"],
     ["a quoted ISO-8859-1", 'application/json; charset="ISO-8859-1"'],
@@ -292,6 +292,20 @@ describe("reply decoding", () => {
     const { state } = freshState();
     readCurrent(state, bytesReply(latin1Body(), contentType));
     expect(state.cityName).toBe("München");
+  });
+
+  test.each([
+    "application/json",
+    "Application/JSON",
+    "application/json;",
+    'application/json; charset=""',
+    "application/problem+json",
+    "application/vnd.weather+json; version=2",
+  ])("%s with no charset is JSON's own UTF-8", (contentType) => {
+    const body = new TextEncoder().encode(JSON.stringify(makeCurrent({ name: "São Paulo" })));
+    const { state } = freshState();
+    readCurrent(state, bytesReply(body, contentType));
+    expect(state.cityName).toBe("São Paulo");
   });
 
   test("bytes invalid in the declared UTF-8 fail before any field", () => {
