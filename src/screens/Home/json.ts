@@ -26,12 +26,25 @@ export function decodeBody(body: Uint8Array, contentType: string | null): string
   return text;
 }
 
+/** The labels that do name windows-1252 itself; every other label it answers to means Latin-1. */
+const windows1252Labels = new Set(["windows-1252", "cp1252", "x-cp1252"]);
+
+/**
+ * A decoder for `label`, or none where the bytes are read one for one. Browsers decode every
+ * Latin-1 and ASCII label (iso-8859-1, latin1, us-ascii, ...) as windows-1252, which turns
+ * 80 to 9F into other letters ("€Ÿ" for 80 9F); Node does not, so only the byte-for-byte
+ * reading gives the same text in every engine.
+ */
 function decoderFor(label: string): TextDecoder | undefined {
+  let decoder: TextDecoder;
   try {
-    return new TextDecoder(label, { fatal: true });
+    decoder = new TextDecoder(label, { fatal: true });
   } catch {
     return undefined;
   }
+  const meansLatin1 =
+    decoder.encoding === "windows-1252" && !windows1252Labels.has(label.trim().toLowerCase());
+  return meansLatin1 ? undefined : decoder;
 }
 
 function isJsonType(mediaType: string): boolean {
