@@ -1,4 +1,5 @@
-import { describe, expect, test } from "vitest";
+import { afterEach, describe, expect, test, vi } from "vitest";
+import { REQUEST_TIME_LIMIT_MS } from "../../app/serverContract.ts";
 import type { FocusScope } from "../../platform/focusScope.ts";
 import { fakePlatform, settle, testBase, testKey } from "../../testing/fakePlatform.ts";
 import { recordSnapshot } from "../../testing/recordSnapshot.ts";
@@ -425,6 +426,54 @@ describe("failure reactions", () => {
     const outcome = expect(state.getJsonbysearch()).rejects.toThrow("no screen");
     await requests[0]?.fail(new TypeError("Failed to fetch"));
     await outcome;
+  });
+});
+
+describe("a request that gets no answer in time", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+  const timedOut = "TimeoutError: The weather service did not answer within 10 s";
+
+  test.each([
+    [
+      "getByLocation",
+      (state: _HomeState) => state.getByLocation(1, 2),
+      ["1.0", "2.0", timedOut],
+      1,
+    ],
+    ["getJsonbysearch", (state: _HomeState) => state.getJsonbysearch(), [], 1],
+    ["getfivedays", (state: _HomeState) => state.getfivedays(1, 2), [timedOut], 0],
+    ["getitBy", (state: _HomeState) => state.getitBy(), [timedOut], 0],
+  ])("%s fails at the limit as a lost connection does", async (_, start, lines, dialogs) => {
+    vi.useFakeTimers();
+    const fake = fakePlatform();
+    const state = new _HomeState({ ...fake.platform, timeLimitMs: REQUEST_TIME_LIMIT_MS });
+    const outcome = start(state);
+    await vi.advanceTimersByTimeAsync(REQUEST_TIME_LIMIT_MS - 1);
+    expect([fake.dialogs(), fake.requests[0]?.signal.aborted]).toEqual([0, false]);
+    await vi.advanceTimersByTimeAsync(1);
+    await expect(outcome).resolves.toBeUndefined();
+    expect([fake.lines, fake.dialogs(), fake.requests[0]?.signal.aborted]).toEqual([
+      lines,
+      dialogs,
+      true,
+    ]);
+  });
+
+  test("a reply inside the limit is read, and the limit then ends nothing", async () => {
+    vi.useFakeTimers();
+    const fake = fakePlatform();
+    const state = new _HomeState({ ...fake.platform, timeLimitMs: REQUEST_TIME_LIMIT_MS });
+    void state.getJsonbysearch();
+    await vi.advanceTimersByTimeAsync(REQUEST_TIME_LIMIT_MS - 1);
+    void fake.requests[0]?.reply(jsonReply(makeCurrent()));
+    await vi.advanceTimersByTimeAsync(REQUEST_TIME_LIMIT_MS);
+    expect([state.tempText, fake.dialogs(), fake.requests[0]?.signal.aborted]).toEqual([
+      "25.3",
+      0,
+      false,
+    ]);
   });
 });
 

@@ -27,6 +27,11 @@ export interface HomePlatform {
   /** Opens one more "No Connection" dialog over the screen. */
   showNoConnection: () => void;
   settings: WeatherSettings;
+  /**
+   * How long a request may take before it fails as a lost connection does. None where a
+   * server in front of the service sets the limit itself.
+   */
+  timeLimitMs?: number | undefined;
 }
 
 type RequestKind = "current" | "forecast";
@@ -265,7 +270,11 @@ export class _HomeState implements HomeRecord {
     return (async () => {
       try {
         if (url === undefined) throw urlFailure;
-        const reply = await this.#platform.http.get(url, acceptJson, client.signal);
+        const reply = await withinLimit(
+          this.#platform.http.get(url, acceptJson, client.signal),
+          this.#platform.timeLimitMs,
+          client,
+        );
         if (!isNewest()) return;
         read(reply);
       } catch (failure) {
@@ -280,4 +289,29 @@ export class _HomeState implements HomeRecord {
   #logFailure(failure: unknown): void {
     this.#platform.log(maskKey(errorText(failure), this.#platform.settings.weatherApiKey));
   }
+}
+
+/** A request that has taken too long; it ends in the same reaction as a lost connection. */
+class RequestTimeout extends Error {
+  override name = "TimeoutError";
+}
+
+/** `pending`, or a failure once `limitMs` has passed, at which point its client is ended. */
+function withinLimit<T>(
+  pending: Promise<T>,
+  limitMs: number | undefined,
+  client: AbortController,
+): Promise<T> {
+  if (limitMs === undefined) return pending;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expired = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      const failure = new RequestTimeout(
+        `The weather service did not answer within ${limitMs / 1000} s`,
+      );
+      client.abort(failure);
+      reject(failure);
+    }, limitMs);
+  });
+  return Promise.race([pending, expired]).finally(() => clearTimeout(timer));
 }
