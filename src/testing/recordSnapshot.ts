@@ -1,27 +1,7 @@
 import type { _HomeState } from "../screens/Home/HomeState.ts";
-import { forecastConditionFields } from "../screens/Home/homeRecord.ts";
+import { recordFields } from "../screens/Home/homeRecord.ts";
 
-/** Every field a reading may write. */
-export const recordFields = [
-  "tempText",
-  "temp",
-  "cityName",
-  "description",
-  "feelsLikeText",
-  "feelsLike",
-  "pressure",
-  "humidity",
-  "visibilityKm",
-  "visibilityText",
-  "forecastList",
-  "forecastLoaded",
-  "backgroundImage",
-  "condition",
-  "conditionIcon",
-  ...forecastConditionFields,
-] as const;
-
-/** The fields a reading may write, plus the search field's text, which it may clear. */
+/** Every field of the record, plus the search field's text, which a reading may clear. */
 export function recordSnapshot(state: _HomeState): Record<string, unknown> {
   return Object.fromEntries([
     ...recordFields.map((field) => [field, state[field]]),

@@ -95,12 +95,7 @@ describe("state change", () => {
       });
       expect(renders()).toBe(0);
     });
-    expect([state.tempText, state.backgroundImage, renders(), state.version]).toEqual([
-      "1.0",
-      "rain.jpg",
-      1,
-      1,
-    ]);
+    expect([state.tempText, state.backgroundImage, renders()]).toEqual(["1.0", "rain.jpg", 1]);
   });
 
   test("a throwing change reaches the caller, keeps what it wrote and renders nothing", () => {
@@ -112,7 +107,7 @@ describe("state change", () => {
         throw failure;
       }),
     ).toThrow(failure);
-    expect([state.tempText, renders(), state.version]).toEqual(["2.0", 0, 0]);
+    expect([state.tempText, renders()]).toEqual(["2.0", 0]);
   });
 });
 

@@ -4,9 +4,7 @@ import { errorText } from "../../platform/errorText.ts";
 import type { FocusScope } from "../../platform/focusScope.ts";
 import type { LocationFacility } from "../../platform/geolocation.ts";
 import type { HttpClient, HttpReply } from "../../platform/http.ts";
-import { unknownCondition } from "./conditionTable.ts";
-import type { HomeRecord } from "./homeRecord.ts";
-import type { Json } from "./json.ts";
+import { type HomeRecord, RecordStore } from "./homeRecord.ts";
 import { coordinateText } from "./numberText.ts";
 import { type CurrentReadingOptions, readCurrentWeather, readForecast } from "./readings.ts";
 import {
@@ -43,32 +41,10 @@ let keys = 0;
  * The home screen's state: the record the page is drawn from, and the chains that fill it.
  * Logic only: no DOM, so the whole screen's behaviour runs in Node with fakes.
  */
-export class _HomeState implements HomeRecord {
+export class _HomeState extends RecordStore implements HomeRecord {
   readonly searchController = new TextController("");
   readonly refreshKey = `refresh-${++keys}`;
-  tempText = "";
-  temp: number | undefined = undefined;
-  cityName: string | undefined = "";
-  description: string | undefined = "";
-  feelsLikeText = "";
-  feelsLike: number | undefined = undefined;
-  pressure = "";
-  humidity = "";
-  visibilityKm: number | undefined = undefined;
-  visibilityText = "";
-  forecastList: Json | undefined = undefined;
-  forecastLoaded = false;
-  backgroundImage = unknownCondition.backgroundImage;
-  condition: string | undefined = undefined;
-  conditionIcon = unknownCondition.conditionIcon;
-  forecastCondition0: string | undefined = "";
-  forecastCondition1: string | undefined = "";
-  forecastCondition2: string | undefined = "";
-  forecastCondition3: string | undefined = "";
-  forecastCondition4: string | undefined = "";
   readonly locationService: LocationService;
-  longitude: number | undefined = undefined;
-  latitude: number | undefined = undefined;
 
   /**
    * Settles once the start-up chain has sent both its requests, or has ended without a
@@ -78,10 +54,8 @@ export class _HomeState implements HomeRecord {
   #startupDone = () => {};
 
   readonly #platform: HomePlatform;
-  readonly #listeners = new Set<() => void>();
-  #version = 0;
   #changeDepth = 0;
-  #changed = false;
+  #anyChange = false;
   /** Set by the first search: from then on the start-up pair has nothing left to say. */
   #searched = false;
   /** Only the newest request of each kind may write the screen; older ones are ended. */
@@ -91,6 +65,7 @@ export class _HomeState implements HomeRecord {
   };
 
   constructor(platform: HomePlatform) {
+    super();
     this.#platform = platform;
     this.locationService = new LocationService(platform.location, platform.log);
     this.startup = new Promise((resolve) => {
@@ -98,17 +73,7 @@ export class _HomeState implements HomeRecord {
     });
   }
 
-  // --- the state change and its subscribers -------------------------------------------
-
-  /** Bumped after every state change; the page re-renders when it moves. */
-  get version(): number {
-    return this.#version;
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  }
+  // --- the state change -----------------------------------------------------------------
 
   /**
    * Runs `change` at once. If it throws, the error goes to the caller and nothing is
@@ -119,14 +84,13 @@ export class _HomeState implements HomeRecord {
     this.#changeDepth++;
     try {
       change();
-      this.#changed = true;
+      this.#anyChange = true;
     } finally {
       this.#changeDepth--;
     }
-    if (this.#changeDepth === 0 && this.#changed) {
-      this.#changed = false;
-      this.#version++;
-      for (const listener of this.#listeners) listener();
+    if (this.#changeDepth === 0 && this.#anyChange) {
+      this.#anyChange = false;
+      this.changed();
     }
   }
 

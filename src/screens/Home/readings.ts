@@ -1,6 +1,11 @@
 import type { HttpReply } from "../../platform/http.ts";
 import { matchCondition, unknownCondition } from "./conditionTable.ts";
-import { forecastConditionFields, type HomeRecord } from "./homeRecord.ts";
+import {
+  type CurrentFields,
+  type ForecastFields,
+  forecastConditionFields,
+  type HomeRecord,
+} from "./homeRecord.ts";
 import {
   decodeBody,
   isJsonObject,
@@ -29,26 +34,6 @@ export interface CurrentReadingOptions {
 }
 
 const kelvinOffset = 273.15;
-
-type CurrentFields = Pick<
-  HomeRecord,
-  | "temp"
-  | "tempText"
-  | "cityName"
-  | "description"
-  | "feelsLike"
-  | "feelsLikeText"
-  | "pressure"
-  | "humidity"
-  | "visibilityKm"
-  | "visibilityText"
-  | "condition"
->;
-
-type ForecastFields = Pick<
-  HomeRecord,
-  "forecastList" | (typeof forecastConditionFields)[number] | "forecastLoaded"
->;
 
 /**
  * Fills the record from a current-weather reply. Every field is worked out before the
