@@ -138,6 +138,18 @@ function forecastFields(root: Json): ForecastFields {
 }
 
 /**
+ * The temperature of forecast entry `index` in a stored list, as the tiles show it: kelvin
+ * minus 273.15 with one decimal. Read at every render, not at the reading, since only the
+ * list is stored; an entry without a numeric `main.temp` gives none.
+ */
+export function forecastTemperatureText(list: Json | undefined, index: number): string | undefined {
+  const entry = Array.isArray(list) ? list[index] : undefined;
+  const main = isJsonObject(entry) ? memberOf(entry, "main") : undefined;
+  const kelvin = isJsonObject(main) ? asNumber(memberOf(main, "temp")) : undefined;
+  return kelvin === undefined ? undefined : fixedText(kelvin - kelvinOffset, 1);
+}
+
+/**
  * The service explains its own refusals ("city not found", "Invalid API key") in a text
  * `message`; a failure line that names only the missing member would hide that.
  */
@@ -170,20 +182,25 @@ function objectAt(value: Json | undefined, name: string, path = name): JsonObjec
   return member;
 }
 
-function numberAt(value: Json | undefined, name: string, path: string): number {
-  const member = isJsonObject(value) ? memberOf(value, name) : undefined;
+/** An integer or a real as a real; anything else is none. */
+function asNumber(member: Json | undefined): number | undefined {
   if (typeof member === "bigint") return Number(member);
-  if (typeof member === "number") return member;
-  throw new ReadingError(`The reply's ${path} is absent or not a number`);
+  return typeof member === "number" ? member : undefined;
+}
+
+function numberAt(value: Json | undefined, name: string, path: string): number {
+  const number = asNumber(isJsonObject(value) ? memberOf(value, name) : undefined);
+  if (number === undefined) throw new ReadingError(`The reply's ${path} is absent or not a number`);
+  return number;
 }
 
 /** Absent (or null) is no value; any other kind than a number is a broken reply. */
 function optionalNumberAt(value: Json, name: string, path: string): number | undefined {
   const member = isJsonObject(value) ? memberOf(value, name) : undefined;
   if (member === undefined) return undefined;
-  if (typeof member === "bigint") return Number(member);
-  if (typeof member === "number") return member;
-  throw new ReadingError(`The reply's ${path} is not a number`);
+  const number = asNumber(member);
+  if (number === undefined) throw new ReadingError(`The reply's ${path} is not a number`);
+  return number;
 }
 
 function optionalTextAt(value: JsonObject | Json, name: string, path: string): string | undefined {
