@@ -1,5 +1,7 @@
 import type { _HomeState } from "../screens/Home/HomeState.ts";
-import { recordFields } from "../screens/Home/homeRecord.ts";
+import { initialRecord, type RecordFields } from "../screens/Home/homeRecord.ts";
+
+const recordFields = Object.keys(initialRecord) as (keyof RecordFields)[];
 
 /** Every field of the record, plus the search field's text, which a reading may clear. */
 export function recordSnapshot(state: _HomeState): Record<string, unknown> {

@@ -379,7 +379,7 @@ describe("a request that gets no answer in time", () => {
   afterEach(() => {
     vi.useRealTimers();
   });
-  const timedOut = "TimeoutError: The weather service did not answer within 10 s";
+  const timedOut = "TimeoutError: No answer in time";
 
   test.each([
     [

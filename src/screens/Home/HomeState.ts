@@ -134,6 +134,7 @@ export class _HomeState extends RecordStore implements HomeRecord {
 
   /** The search button: both requests for the typed city, then the keyboard closes. */
   search(focus: FocusScope): void {
+    this.#searched = true;
     void this.getJsonbysearch();
     void this.getitBy();
     if (!focus.hasPrimaryFocus()) focus.unfocus();
@@ -157,7 +158,6 @@ export class _HomeState extends RecordStore implements HomeRecord {
   }
 
   getJsonbysearch(): Promise<void> {
-    this.#searched = true;
     const searched = this.searchController.text;
     return this.#send(
       "current",
@@ -181,7 +181,6 @@ export class _HomeState extends RecordStore implements HomeRecord {
   }
 
   getitBy(): Promise<void> {
-    this.#searched = true;
     const searchText = this.searchController.text;
     return this.#send(
       "forecast",
@@ -231,20 +230,23 @@ export class _HomeState extends RecordStore implements HomeRecord {
       urlFailure = failure;
     }
 
+    // Past the limit the client is ended, and the request fails as a lost connection does.
+    const limit = this.#platform.timeLimitMs;
+    const timer =
+      limit &&
+      setTimeout(() => client.abort(new DOMException("No answer in time", "TimeoutError")), limit);
+
     return (async () => {
       try {
         if (url === undefined) throw urlFailure;
-        const reply = await withinLimit(
-          this.#platform.http.get(url, acceptJson, client.signal),
-          this.#platform.timeLimitMs,
-          client,
-        );
+        const reply = await this.#platform.http.get(url, acceptJson, client.signal);
         if (!isNewest()) return;
         read(reply);
       } catch (failure) {
         if (!isNewest()) return;
         react(failure);
       } finally {
+        clearTimeout(timer);
         if (isNewest()) this.#newest[kind] = { id };
       }
     })();
@@ -253,29 +255,4 @@ export class _HomeState extends RecordStore implements HomeRecord {
   #logFailure(failure: unknown): void {
     this.#platform.log(maskKey(errorText(failure), this.#platform.settings.weatherApiKey));
   }
-}
-
-/** A request that has taken too long; it ends in the same reaction as a lost connection. */
-class RequestTimeout extends Error {
-  override name = "TimeoutError";
-}
-
-/** `pending`, or a failure once `limitMs` has passed, at which point its client is ended. */
-function withinLimit<T>(
-  pending: Promise<T>,
-  limitMs: number | undefined,
-  client: AbortController,
-): Promise<T> {
-  if (limitMs === undefined) return pending;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const expired = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
-      const failure = new RequestTimeout(
-        `The weather service did not answer within ${limitMs / 1000} s`,
-      );
-      client.abort(failure);
-      reject(failure);
-    }, limitMs);
-  });
-  return Promise.race([pending, expired]).finally(() => clearTimeout(timer));
 }

@@ -29,10 +29,7 @@ const currentReading = {
 };
 
 /** Written by a current-weather reading through the condition table only. */
-const picture = {
-  backgroundImage: unknownCondition.backgroundImage,
-  conditionIcon: unknownCondition.conditionIcon,
-};
+const picture = { ...unknownCondition };
 
 /** Written by a forecast reading. */
 const forecastReading = {
@@ -52,15 +49,12 @@ export type CurrentFields = typeof currentReading;
 export type ForecastFields = typeof forecastReading;
 export type RecordFields = CurrentFields & typeof picture & ForecastFields & typeof position;
 
-export const initialRecord: Readonly<RecordFields> = Object.freeze({
+export const initialRecord: Readonly<RecordFields> = {
   ...currentReading,
   ...picture,
   ...forecastReading,
   ...position,
-});
-
-/** Every field of the record, in one list. */
-export const recordFields = Object.keys(initialRecord) as readonly (keyof RecordFields)[];
+};
 
 /** The five forecast condition fields, by tile index. */
 export const forecastConditionFields = [

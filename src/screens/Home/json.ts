@@ -14,9 +14,10 @@ export interface JsonObject {
  * the reading instead of turning into U+FFFD.
  */
 export function decodeBody(body: Uint8Array, contentType: string | null): string {
-  const { mediaType, charset } = parseContentType(contentType);
-  const label = charset ?? (isJsonType(mediaType) ? "utf-8" : undefined);
-  const decoder = label === undefined ? undefined : decoderFor(label);
+  const type = contentType ?? "";
+  const charset = /;\s*charset\s*=\s*("?)([^";]*)\1/i.exec(type)?.[2]?.trim();
+  const label = charset || (/(^\s*application\/|\+)json\s*(;|$)/i.test(type) ? "utf-8" : "");
+  const decoder = decoderFor(label);
   if (decoder) return decoder.decode(body);
   let text = "";
   // Chunked so that a large body does not overflow the argument list.
@@ -26,50 +27,21 @@ export function decodeBody(body: Uint8Array, contentType: string | null): string
   return text;
 }
 
-/** The labels that do name windows-1252 itself; every other label it answers to means Latin-1. */
-const windows1252Labels = new Set(["windows-1252", "cp1252", "x-cp1252"]);
-
 /**
- * A decoder for `label`, or none where the bytes are read one for one. Browsers decode every
- * Latin-1 and ASCII label (iso-8859-1, latin1, us-ascii, ...) as windows-1252, which turns
- * 80 to 9F into other letters ("€Ÿ" for 80 9F); Node does not, so only the byte-for-byte
- * reading gives the same text in every engine.
+ * A decoder for `label`, or none where the bytes are read one for one: for no label, one
+ * this browser does not know, and every label that means Latin-1 or ASCII (iso-8859-1,
+ * latin1, us-ascii, ...). Browsers decode those as windows-1252, which turns 80 to 9F into
+ * other letters ("€Ÿ" for 80 9F), and Node does not; only windows-1252's own labels mean it.
  */
 function decoderFor(label: string): TextDecoder | undefined {
-  let decoder: TextDecoder;
   try {
-    decoder = new TextDecoder(label, { fatal: true });
+    const decoder = new TextDecoder(label, { fatal: true });
+    const meansLatin1 =
+      decoder.encoding === "windows-1252" && !/^(windows-|(x-)?cp)1252$/i.test(label.trim());
+    return meansLatin1 ? undefined : decoder;
   } catch {
     return undefined;
   }
-  const meansLatin1 =
-    decoder.encoding === "windows-1252" && !windows1252Labels.has(label.trim().toLowerCase());
-  return meansLatin1 ? undefined : decoder;
-}
-
-function isJsonType(mediaType: string): boolean {
-  return mediaType === "application/json" || /^[^/]+\/[^/]+\+json$/.test(mediaType);
-}
-
-function parseContentType(contentType: string | null): {
-  mediaType: string;
-  charset: string | undefined;
-} {
-  if (contentType === null) return { mediaType: "", charset: undefined };
-  const [type = "", ...parameters] = contentType.split(";");
-  let charset: string | undefined;
-  for (const parameter of parameters) {
-    const [name, ...rest] = parameter.split("=");
-    if (name?.trim().toLowerCase() === "charset") {
-      const value = rest
-        .join("=")
-        .trim()
-        .replace(/^"(.*)"$/, "$1");
-      charset = value === "" ? undefined : value;
-      break;
-    }
-  }
-  return { mediaType: type.trim().toLowerCase(), charset };
 }
 
 /**

@@ -109,32 +109,21 @@ function forecastFields(root: Json): ForecastFields {
   if (!isJsonObject(root)) throw new ReadingError("The forecast reply is not a JSON object");
   const list = memberOf(root, "list");
   if (!Array.isArray(list)) throw new ReadingError("The forecast reply has no list of entries");
-  const words = forecastConditionFields.map((_, index) => {
-    if (index >= list.length) {
-      throw new ReadingError(`The forecast list holds ${list.length} entries, not 5`);
-    }
-    return optionalTextAt(
-      firstWeather(list[index], "weather", `list[${index}]`),
-      "main",
-      `list[${index}].weather[0].main`,
-    );
-  });
-  const [
-    forecastCondition0,
-    forecastCondition1,
-    forecastCondition2,
-    forecastCondition3,
-    forecastCondition4,
-  ] = words;
-  return {
-    forecastList: list,
-    forecastCondition0,
-    forecastCondition1,
-    forecastCondition2,
-    forecastCondition3,
-    forecastCondition4,
-    forecastLoaded: true,
-  };
+  // One entry per condition field, so the cast only names what the map has made.
+  const conditions = Object.fromEntries(
+    forecastConditionFields.map((field, index) => {
+      if (index >= list.length) {
+        throw new ReadingError(`The forecast list holds ${list.length} entries, not 5`);
+      }
+      const word = optionalTextAt(
+        firstWeather(list[index], "weather", `list[${index}]`),
+        "main",
+        `list[${index}].weather[0].main`,
+      );
+      return [field, word];
+    }),
+  ) as Pick<ForecastFields, (typeof forecastConditionFields)[number]>;
+  return { forecastList: list, ...conditions, forecastLoaded: true };
 }
 
 /**
