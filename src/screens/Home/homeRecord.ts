@@ -72,7 +72,8 @@ export interface HomeRecord extends RecordFields {
 
 /**
  * A store that starts out holding the initial record as plain fields of its own, for the
- * state object to extend.
+ * state object to extend. The fields come from `Object.assign`, which the compiler cannot
+ * follow; the cast says what it puts there.
  */
 export const RecordStore = class extends Store {
   constructor() {
