@@ -1,4 +1,5 @@
 import type { Page } from "@playwright/test";
+import { REQUEST_TIME_LIMIT_MS } from "../src/app/serverContract.ts";
 import { faultCities } from "./support/faultyWeather.ts";
 import {
   card,
@@ -68,7 +69,8 @@ test.describe("a failed current-weather request shows one dialog, and the page g
 
 test.describe("through the proxy, a failing service still ends in the page's own reaction", () => {
   test.use({ baseURL: proxyAppUrl });
-  // The proxy gives up on the service after ten seconds and answers 504 itself.
+  // The proxy gives up on the service at the time limit and answers 504 itself; the page
+  // leaves the limit to it.
   const rows: [string, string, number][] = [
     ["reset mid-body", faultCities.reset, 502],
     ["500 with an HTML body", faultCities.serverError, 500],
@@ -155,19 +157,23 @@ test("a 10 MB reply is read like any other", async ({ page, pageErrors }) => {
   expect(pageErrors).toEqual([]);
 });
 
-test("a reply that takes 20 seconds still arrives and is shown", async ({ page }) => {
+// With the key in the page no proxy stands between it and the service: the page gives each
+// request the proxy's limit itself, and past it the request has failed like a lost connection.
+test("a reply slower than the time limit ends in the dialog", async ({ page, consoleLines }) => {
   test.slow();
   await ready(page);
   await search(page, faultCities.slow);
+  await expect(dialog(page)).toHaveCount(1, { timeout: REQUEST_TIME_LIMIT_MS + 5_000 });
   await expect(card(page)).toContainText("Zocca");
-  await expect(card(page).getByRole("heading")).toHaveText(faultCities.slow, { timeout: 30_000 });
-  await expect(dialog(page)).toHaveCount(0);
+  await stillWorks(page);
+  expect(consoleLines.slice(2).filter((line) => !line.startsWith("ReadingError"))).toEqual([]);
 });
 
-test("a reply that never comes shows nothing, and later searches still answer", async ({
+test("a reply that never comes ends in one dialog, and later searches still answer", async ({
   page,
   consoleLines,
 }) => {
+  test.slow();
   await ready(page);
   for (let attempt = 0; attempt < 8; attempt++) {
     // More than the browser's six connections per host: each superseded one must be let go.
@@ -176,6 +182,10 @@ test("a reply that never comes shows nothing, and later searches still answer", 
   await page.waitForTimeout(1000);
   await expect(card(page)).toContainText("Zocca");
   await expect(dialog(page)).toHaveCount(0);
+  // Only the newest search's request is still out, and only it can time out.
+  await expect(dialog(page)).toHaveCount(1, { timeout: REQUEST_TIME_LIMIT_MS + 5_000 });
+  await page.waitForTimeout(300);
+  await expect(dialog(page)).toHaveCount(1);
   await stillWorks(page);
   expect(consoleLines.slice(2).filter((line) => !line.startsWith("ReadingError"))).toEqual([]);
 });

@@ -1,4 +1,5 @@
 import type { Route } from "@playwright/test";
+import { latin1Cities, latin1Description } from "./support/faultyWeather.ts";
 import {
   card,
   expect,
@@ -25,6 +26,16 @@ test("a start-up, then a search for New York", async ({ page, weatherRequests })
   await expect(page.locator("[data-picture]")).toHaveAttribute("data-picture", "assets/clear.jpg");
   await expect(searchField(page)).not.toBeFocused();
 });
+
+for (const [city, label] of Object.entries(latin1Cities)) {
+  test(`a reply declared ${label} reads byte for code point`, async ({ page }) => {
+    await openWithPosition(page);
+    await expect(card(page)).toContainText("Zocca");
+    await search(page, city);
+    await expect(card(page)).toContainText(city);
+    await expect(card(page)).toContainText(latin1Description);
+  });
+}
 
 test("the card shows the name as typed, not as the service spells it", async ({ page }) => {
   await openWithPosition(page);

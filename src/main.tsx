@@ -1,6 +1,7 @@
 import { hydrate } from "preact";
 import type { EarlyTaps } from "./app/earlyStart.ts";
 import { readPageSettings } from "./app/pageSettings.ts";
+import { PLACEHOLDER_KEY, REQUEST_TIME_LIMIT_MS } from "./app/serverContract.ts";
 import { earlyTaps, location } from "./entry.ts";
 import { browserConsole, type ConsoleLine } from "./platform/consoleLine.ts";
 import { errorText } from "./platform/errorText.ts";
@@ -34,12 +35,15 @@ export async function main({ document, location, earlyTaps, log }: MainDeps): Pr
     const window = document.defaultView ?? globalThis.window;
     const dialogs = new DialogList();
     const { pictureShown } = offlineShell(window);
+    const settings = readPageSettings(document);
     const state = new _HomeState({
       http: fetchHttpClient,
       location,
       log,
       showNoConnection: () => dialogs.show(),
-      settings: readPageSettings(document),
+      settings,
+      // Through our proxy the server holds the service to the limit and answers 504 itself.
+      timeLimitMs: settings.weatherApiKey === PLACEHOLDER_KEY ? undefined : REQUEST_TIME_LIMIT_MS,
     });
     state.initState();
     // The start-up requests leave first, the moment the position is there, and the

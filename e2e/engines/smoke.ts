@@ -4,6 +4,7 @@ import { mkdirSync } from "node:fs";
 import path from "node:path";
 import sharp from "sharp";
 import { afterAll, afterEach, beforeAll, expect, test } from "vitest";
+import { latin1Description } from "../support/faultyWeather.ts";
 import type { Engine, Tab, Target } from "./engine.ts";
 import { type Servers, startServers } from "./servers.ts";
 
@@ -129,6 +130,18 @@ export function smokeTests(name: string, launch: () => Promise<Engine>): void {
     // lies half a pixel or so above the line's centre in a face of ordinary metrics.
     const middle = ((inked[0] ?? 0) + (inked.at(-1) ?? 0)) / 2;
     expect(Math.abs(middle - (box.y + box.height / 2))).toBeLessThan(2);
+  });
+
+  test(`${name}: a reply declared iso-8859-1 reads byte for code point`, async () => {
+    const tab = await firstReading();
+    await search(tab, "Fault Isolatin");
+    await cardShows(tab, "Fault Isolatin");
+    // From the tree, not the drawn text, which may leave the two control characters out.
+    const cardText = await tab.run<string>(
+      `return document.querySelector('[data-testid="conditions-card"]').textContent;`,
+    );
+    expect(cardText).toContain(latin1Description);
+    expect(await tab.problems()).toEqual([]);
   });
 
   test(`${name}: an unknown city brings the No Connection dialog`, async () => {

@@ -14,6 +14,17 @@ export const faultCities = {
   markup: "<img src=x onerror=alert(1)>",
 } as const;
 
+/**
+ * Cities whose replies are declared in a charset that means Latin-1 (or its ASCII part), and
+ * whose description holds the bytes E9 80 9F: byte for code point, never windows-1252's "é€Ÿ".
+ */
+export const latin1Cities = {
+  "Fault Isolatin": "iso-8859-1",
+  "Fault Latinone": "latin1",
+  "Fault Ascii": "us-ascii",
+} as const;
+export const latin1Description = "caf\u00e9 \u0080\u009f";
+
 const json = {
   "content-type": "application/json; charset=utf-8",
   "access-control-allow-origin": "*",
@@ -81,6 +92,16 @@ const faults: Record<string, Fault> = {
     response.end(JSON.stringify(currentReply(faultCities.markup)));
   },
 };
+
+for (const [city, label] of Object.entries(latin1Cities)) {
+  faults[city] = (response) => {
+    const reply = currentReply(city, {
+      weather: [{ id: 800, main: "Clear", description: latin1Description, icon: "01d" }],
+    });
+    response.writeHead(200, { ...json, "content-type": `application/json; charset=${label}` });
+    response.end(Buffer.from(JSON.stringify(reply), "latin1"));
+  };
+}
 
 /** Where the tests read which requests reached the service, as a JSON list of paths. */
 export const RECEIVED_PATH = "/__received";

@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { REQUEST_TIME_LIMIT_MS } from "../../src/app/serverContract.ts";
 import { acceptsEncoding } from "../app-server.ts";
 import { type CachedReply, ReplyCache } from "./cache.ts";
 import { CallLimits } from "./limits.ts";
@@ -25,7 +26,6 @@ export interface WeatherProxy {
   readonly upstreamCalls: number;
 }
 
-export const UPSTREAM_TIMEOUT_MS = 10_000;
 /** Far above any real reply; only a broken service sends more, and it is not held in memory. */
 const MAX_UPSTREAM_BYTES = 32 * 1024 * 1024;
 const SHARED = "public, max-age=600";
@@ -78,7 +78,7 @@ function failureCode(error: unknown): string {
 
 export function createWeatherProxy(options: WeatherProxyOptions): WeatherProxy {
   const { upstreamBase, apiKey } = options;
-  const timeoutMs = options.timeoutMs ?? UPSTREAM_TIMEOUT_MS;
+  const timeoutMs = options.timeoutMs ?? REQUEST_TIME_LIMIT_MS;
   const cache = options.cache ?? new ReplyCache();
   const limits =
     options.limits ??

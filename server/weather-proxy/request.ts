@@ -2,11 +2,7 @@
 export const WEATHER_PATHS = ["/data/2.5/weather", "/data/2.5/forecast"] as const;
 export type WeatherPath = (typeof WEATHER_PATHS)[number];
 
-/**
- * What the page sends in place of a key when the server holds the real one: the form of a
- * key, so that the page builds its URLs as always, and plainly not one.
- */
-export const PLACEHOLDER_KEY = "0".repeat(32);
+export { PLACEHOLDER_KEY } from "../../src/app/serverContract.ts";
 
 const MEMBERS = new Set(["lat", "lon", "q", "appid"]);
 // The longest city name the service knows is far below this; a phone's URL is too.

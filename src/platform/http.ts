@@ -5,7 +5,10 @@ export interface HttpReply {
   body: Uint8Array;
 }
 
-/** GET of a URL given as text. Each call is its own client, ended through `signal`. */
+/**
+ * GET of a URL given as text. Each call is its own client, ended through `signal`: an ended
+ * call fails with the signal's reason, as `fetch` does.
+ */
 export interface HttpClient {
   get(
     url: string,

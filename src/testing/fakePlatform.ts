@@ -37,6 +37,8 @@ export function fakePlatform() {
     http: {
       get: (url, headers, signal) =>
         new Promise<HttpReply>((resolve, reject) => {
+          // As fetch does: an ended request fails with the reason it was ended for.
+          signal.addEventListener("abort", () => reject(signal.reason), { once: true });
           requests.push({
             url,
             headers,

@@ -1,27 +1,9 @@
 import type { _HomeState } from "../screens/Home/HomeState.ts";
-import { forecastConditionFields } from "../screens/Home/homeRecord.ts";
+import { initialRecord, type RecordFields } from "../screens/Home/homeRecord.ts";
 
-/** Every field a reading may write. */
-export const recordFields = [
-  "tempText",
-  "temp",
-  "cityName",
-  "description",
-  "feelsLikeText",
-  "feelsLike",
-  "pressure",
-  "humidity",
-  "visibilityKm",
-  "visibilityText",
-  "forecastList",
-  "forecastLoaded",
-  "backgroundImage",
-  "condition",
-  "conditionIcon",
-  ...forecastConditionFields,
-] as const;
+const recordFields = Object.keys(initialRecord) as (keyof RecordFields)[];
 
-/** The fields a reading may write, plus the search field's text, which it may clear. */
+/** Every field of the record, plus the search field's text, which a reading may clear. */
 export function recordSnapshot(state: _HomeState): Record<string, unknown> {
   return Object.fromEntries([
     ...recordFields.map((field) => [field, state[field]]),

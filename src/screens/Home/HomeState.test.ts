@@ -1,4 +1,5 @@
-import { describe, expect, test } from "vitest";
+import { afterEach, describe, expect, test, vi } from "vitest";
+import { REQUEST_TIME_LIMIT_MS } from "../../app/serverContract.ts";
 import type { FocusScope } from "../../platform/focusScope.ts";
 import { fakePlatform, settle, testBase, testKey } from "../../testing/fakePlatform.ts";
 import { recordSnapshot } from "../../testing/recordSnapshot.ts";
@@ -30,58 +31,9 @@ function focus(hasPrimaryFocus: boolean) {
 
 const path = (url: string) => url.slice(testBase.length);
 
-test("a new state holds the initial record", () => {
-  const { state } = home();
-  expect({
-    search: state.searchController.text,
-    tempText: state.tempText,
-    temp: state.temp,
-    cityName: state.cityName,
-    description: state.description,
-    feelsLikeText: state.feelsLikeText,
-    feelsLike: state.feelsLike,
-    pressure: state.pressure,
-    humidity: state.humidity,
-    visibilityKm: state.visibilityKm,
-    visibilityText: state.visibilityText,
-    forecastList: state.forecastList,
-    forecastLoaded: state.forecastLoaded,
-    backgroundImage: state.backgroundImage,
-    condition: state.condition,
-    conditionIcon: state.conditionIcon,
-    words: [
-      state.forecastCondition0,
-      state.forecastCondition1,
-      state.forecastCondition2,
-      state.forecastCondition3,
-      state.forecastCondition4,
-    ],
-    currentLocation: state.locationService.currentLocation,
-    latitude: state.latitude,
-    longitude: state.longitude,
-  }).toEqual({
-    search: "",
-    tempText: "",
-    temp: undefined,
-    cityName: "",
-    description: "",
-    feelsLikeText: "",
-    feelsLike: undefined,
-    pressure: "",
-    humidity: "",
-    visibilityKm: undefined,
-    visibilityText: "",
-    forecastList: undefined,
-    forecastLoaded: false,
-    backgroundImage: "dark.jpg",
-    condition: undefined,
-    conditionIcon: "\uf0b6",
-    words: ["", "", "", "", ""],
-    currentLocation: undefined,
-    latitude: undefined,
-    longitude: undefined,
-  });
-  expect(state.refreshKey).not.toBe(home().state.refreshKey);
+// The initial record itself is what the first frame shows; the browser tests check it there.
+test("each state object has a refresh key of its own", () => {
+  expect(home().state.refreshKey).not.toBe(home().state.refreshKey);
 });
 
 describe("state change", () => {
@@ -94,12 +46,7 @@ describe("state change", () => {
       });
       expect(renders()).toBe(0);
     });
-    expect([state.tempText, state.backgroundImage, renders(), state.version]).toEqual([
-      "1.0",
-      "rain.jpg",
-      1,
-      1,
-    ]);
+    expect([state.tempText, state.backgroundImage, renders()]).toEqual(["1.0", "rain.jpg", 1]);
   });
 
   test("a throwing change reaches the caller, keeps what it wrote and renders nothing", () => {
@@ -111,14 +58,14 @@ describe("state change", () => {
         throw failure;
       }),
     ).toThrow(failure);
-    expect([state.tempText, renders(), state.version]).toEqual(["2.0", 0, 0]);
+    expect([state.tempText, renders()]).toEqual(["2.0", 0]);
   });
 });
 
 describe("start-up chain", () => {
   test("the initialisation step asks for the position and returns without waiting", async () => {
     const { state, location, requests } = home();
-    expect(state.initState()).toBeUndefined();
+    state.initState();
     expect(location.asks).toHaveLength(1);
     expect(requests).toHaveLength(0);
     location.asks[0]?.resolve({ latitude: 44.34, longitude: 10.99 });
@@ -141,6 +88,28 @@ describe("start-up chain", () => {
     ]);
     await requests[0]?.reply(jsonReply(makeCurrent()));
     expect(state.searchController.text).toBe("Oslo");
+  });
+
+  test("a search made while the position is pending is not superseded by the start-up pair", async () => {
+    const { state, location, requests, dialogs } = home();
+    const chain = state.getLocation();
+    state.searchController.text = "Oslo";
+    state.search(focus(true));
+    location.asks[0]?.resolve({ latitude: 13, longitude: 0 });
+    await chain;
+    await requests[0]?.reply(jsonReply(makeCurrent({ name: "Oslo" })));
+    await requests[1]?.reply(jsonReply(makeForecast(fortyEntries())));
+    expect(requests.map((r) => [path(r.url), r.signal.aborted])).toEqual([
+      [`/data/2.5/weather?appid=${testKey}&q=Oslo`, false],
+      [`/data/2.5/forecast?appid=${testKey}&q=Oslo`, false],
+    ]);
+    expect([state.cityName, state.forecastLoaded, dialogs()]).toEqual(["Oslo", true, 0]);
+    // The position is kept all the same, for the next refresh.
+    await state._refresh();
+    expect(requests.slice(2).map((r) => path(r.url))).toEqual([
+      `/data/2.5/weather?lat=13.0&lon=0.0&appid=${testKey}`,
+      `/data/2.5/forecast?lat=13.0&lon=0.0&appid=${testKey}`,
+    ]);
   });
 
   test("stores the position in a state change, then starts both requests for it", async () => {
@@ -403,6 +372,54 @@ describe("failure reactions", () => {
     const outcome = expect(state.getJsonbysearch()).rejects.toThrow("no screen");
     await requests[0]?.fail(new TypeError("Failed to fetch"));
     await outcome;
+  });
+});
+
+describe("a request that gets no answer in time", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+  const timedOut = "TimeoutError: No answer in time";
+
+  test.each([
+    [
+      "getByLocation",
+      (state: _HomeState) => state.getByLocation(1, 2),
+      ["1.0", "2.0", timedOut],
+      1,
+    ],
+    ["getJsonbysearch", (state: _HomeState) => state.getJsonbysearch(), [], 1],
+    ["getfivedays", (state: _HomeState) => state.getfivedays(1, 2), [timedOut], 0],
+    ["getitBy", (state: _HomeState) => state.getitBy(), [timedOut], 0],
+  ])("%s fails at the limit as a lost connection does", async (_, start, lines, dialogs) => {
+    vi.useFakeTimers();
+    const fake = fakePlatform();
+    const state = new _HomeState({ ...fake.platform, timeLimitMs: REQUEST_TIME_LIMIT_MS });
+    const outcome = start(state);
+    await vi.advanceTimersByTimeAsync(REQUEST_TIME_LIMIT_MS - 1);
+    expect([fake.dialogs(), fake.requests[0]?.signal.aborted]).toEqual([0, false]);
+    await vi.advanceTimersByTimeAsync(1);
+    await expect(outcome).resolves.toBeUndefined();
+    expect([fake.lines, fake.dialogs(), fake.requests[0]?.signal.aborted]).toEqual([
+      lines,
+      dialogs,
+      true,
+    ]);
+  });
+
+  test("a reply inside the limit is read, and the limit then ends nothing", async () => {
+    vi.useFakeTimers();
+    const fake = fakePlatform();
+    const state = new _HomeState({ ...fake.platform, timeLimitMs: REQUEST_TIME_LIMIT_MS });
+    void state.getJsonbysearch();
+    await vi.advanceTimersByTimeAsync(REQUEST_TIME_LIMIT_MS - 1);
+    void fake.requests[0]?.reply(jsonReply(makeCurrent()));
+    await vi.advanceTimersByTimeAsync(REQUEST_TIME_LIMIT_MS);
+    expect([state.tempText, fake.dialogs(), fake.requests[0]?.signal.aborted]).toEqual([
+      "25.3",
+      0,
+      false,
+    ]);
   });
 });
 

@@ -4,8 +4,7 @@ import { errorText } from "../../platform/errorText.ts";
 import type { FocusScope } from "../../platform/focusScope.ts";
 import type { LocationFacility } from "../../platform/geolocation.ts";
 import type { HttpClient, HttpReply } from "../../platform/http.ts";
-import type { HomeRecord } from "./homeRecord.ts";
-import type { Json } from "./json.ts";
+import { type HomeRecord, RecordStore } from "./homeRecord.ts";
 import { coordinateText } from "./numberText.ts";
 import { type CurrentReadingOptions, readCurrentWeather, readForecast } from "./readings.ts";
 import {
@@ -26,6 +25,11 @@ export interface HomePlatform {
   /** Opens one more "No Connection" dialog over the screen. */
   showNoConnection: () => void;
   settings: WeatherSettings;
+  /**
+   * How long a request may take before it fails as a lost connection does. None where a
+   * server in front of the service sets the limit itself.
+   */
+  timeLimitMs?: number | undefined;
 }
 
 type RequestKind = "current" | "forecast";
@@ -37,32 +41,10 @@ let keys = 0;
  * The home screen's state: the record the page is drawn from, and the chains that fill it.
  * Logic only: no DOM, so the whole screen's behaviour runs in Node with fakes.
  */
-export class _HomeState implements HomeRecord {
+export class _HomeState extends RecordStore implements HomeRecord {
   readonly searchController = new TextController("");
   readonly refreshKey = `refresh-${++keys}`;
-  tempText = "";
-  temp: number | undefined = undefined;
-  cityName: string | undefined = "";
-  description: string | undefined = "";
-  feelsLikeText = "";
-  feelsLike: number | undefined = undefined;
-  pressure = "";
-  humidity = "";
-  visibilityKm: number | undefined = undefined;
-  visibilityText = "";
-  forecastList: Json | undefined = undefined;
-  forecastLoaded = false;
-  backgroundImage = "dark.jpg";
-  condition: string | undefined = undefined;
-  conditionIcon = "\uf0b6";
-  forecastCondition0: string | undefined = "";
-  forecastCondition1: string | undefined = "";
-  forecastCondition2: string | undefined = "";
-  forecastCondition3: string | undefined = "";
-  forecastCondition4: string | undefined = "";
   readonly locationService: LocationService;
-  longitude: number | undefined = undefined;
-  latitude: number | undefined = undefined;
 
   /**
    * Settles once the start-up chain has sent both its requests, or has ended without a
@@ -72,10 +54,10 @@ export class _HomeState implements HomeRecord {
   #startupDone = () => {};
 
   readonly #platform: HomePlatform;
-  readonly #listeners = new Set<() => void>();
-  #version = 0;
   #changeDepth = 0;
-  #changed = false;
+  #anyChange = false;
+  /** Set by the first search: from then on the start-up pair has nothing left to say. */
+  #searched = false;
   /** Only the newest request of each kind may write the screen; older ones are ended. */
   readonly #newest: Record<RequestKind, { id: number; client?: AbortController }> = {
     current: { id: 0 },
@@ -83,6 +65,7 @@ export class _HomeState implements HomeRecord {
   };
 
   constructor(platform: HomePlatform) {
+    super();
     this.#platform = platform;
     this.locationService = new LocationService(platform.location, platform.log);
     this.startup = new Promise((resolve) => {
@@ -90,17 +73,7 @@ export class _HomeState implements HomeRecord {
     });
   }
 
-  // --- the state change and its subscribers -------------------------------------------
-
-  /** Bumped after every state change; the page re-renders when it moves. */
-  get version(): number {
-    return this.#version;
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  }
+  // --- the state change -----------------------------------------------------------------
 
   /**
    * Runs `change` at once. If it throws, the error goes to the caller and nothing is
@@ -111,14 +84,13 @@ export class _HomeState implements HomeRecord {
     this.#changeDepth++;
     try {
       change();
-      this.#changed = true;
+      this.#anyChange = true;
     } finally {
       this.#changeDepth--;
     }
-    if (this.#changeDepth === 0 && this.#changed) {
-      this.#changed = false;
-      this.#version++;
-      for (const listener of this.#listeners) listener();
+    if (this.#changeDepth === 0 && this.#anyChange) {
+      this.#anyChange = false;
+      this.changed();
     }
   }
 
@@ -140,6 +112,9 @@ export class _HomeState implements HomeRecord {
         this.latitude = position.lattitude;
         this.longitude = position.longitude;
       });
+      // A search made while the position was being asked for (a phone's prompt does not
+      // stop the typing) is the user's own wish; the pair would supersede it unasked.
+      if (this.#searched) return;
       void this.getByLocation(this.latitude, this.longitude);
       void this.getfivedays(this.latitude, this.longitude);
     } finally {
@@ -159,6 +134,7 @@ export class _HomeState implements HomeRecord {
 
   /** The search button: both requests for the typed city, then the keyboard closes. */
   search(focus: FocusScope): void {
+    this.#searched = true;
     void this.getJsonbysearch();
     void this.getitBy();
     if (!focus.hasPrimaryFocus()) focus.unfocus();
@@ -254,6 +230,12 @@ export class _HomeState implements HomeRecord {
       urlFailure = failure;
     }
 
+    // Past the limit the client is ended, and the request fails as a lost connection does.
+    const limit = this.#platform.timeLimitMs;
+    const timer =
+      limit &&
+      setTimeout(() => client.abort(new DOMException("No answer in time", "TimeoutError")), limit);
+
     return (async () => {
       try {
         if (url === undefined) throw urlFailure;
@@ -264,6 +246,7 @@ export class _HomeState implements HomeRecord {
         if (!isNewest()) return;
         react(failure);
       } finally {
+        clearTimeout(timer);
         if (isNewest()) this.#newest[kind] = { id };
       }
     })();

@@ -19,6 +19,16 @@ export const conditionTable: readonly ConditionRow[] = [
   { words: ["Clouds"], backgroundImage: "cloud.jpg", conditionIcon: "\uf013" },
 ];
 
+/**
+ * The picture and glyph the screen starts with, which also stand for a condition the table
+ * does not know: the service has more words than the table has rows (Sand, Ash, Squall,
+ * Tornado), and the last place's snow must not hang over a new place's figures.
+ */
+export const unknownCondition: Omit<ConditionRow, "words"> = {
+  backgroundImage: "dark.jpg",
+  conditionIcon: "\uf0b6",
+};
+
 export function matchCondition(condition: string | undefined): ConditionRow | undefined {
   if (condition === undefined) return undefined;
   return conditionTable.find((row) => row.words.includes(condition));

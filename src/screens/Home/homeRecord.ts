@@ -1,5 +1,60 @@
+import { unknownCondition } from "./conditionTable.ts";
 import type { Json } from "./json.ts";
+import { Store } from "./store.ts";
 import type { TextController } from "./textController.ts";
+
+/*
+ * The screen's record, declared once with the values it starts with, grouped by who writes
+ * each field. The state object, the readings' field lists and the tests' snapshot all come
+ * from here, so a new field is added in one place. `undefined` is a field that holds no
+ * value; the casts widen each initial value to the field's kind.
+ */
+
+const noText = "" as string | undefined;
+const noNumber = undefined as number | undefined;
+
+/** Written by a current-weather reading, from its reply. */
+const currentReading = {
+  tempText: "",
+  temp: noNumber,
+  cityName: noText,
+  description: noText,
+  feelsLikeText: "",
+  feelsLike: noNumber,
+  pressure: "",
+  humidity: "",
+  visibilityKm: noNumber,
+  visibilityText: "",
+  condition: undefined as string | undefined,
+};
+
+/** Written by a current-weather reading through the condition table only. */
+const picture = { ...unknownCondition };
+
+/** Written by a forecast reading. */
+const forecastReading = {
+  forecastList: undefined as Json | undefined,
+  forecastCondition0: noText,
+  forecastCondition1: noText,
+  forecastCondition2: noText,
+  forecastCondition3: noText,
+  forecastCondition4: noText,
+  forecastLoaded: false as boolean,
+};
+
+/** Written by the start-up chain. */
+const position = { longitude: noNumber, latitude: noNumber };
+
+export type CurrentFields = typeof currentReading;
+export type ForecastFields = typeof forecastReading;
+export type RecordFields = CurrentFields & typeof picture & ForecastFields & typeof position;
+
+export const initialRecord: Readonly<RecordFields> = {
+  ...currentReading,
+  ...picture,
+  ...forecastReading,
+  ...position,
+};
 
 /** The five forecast condition fields, by tile index. */
 export const forecastConditionFields = [
@@ -8,29 +63,21 @@ export const forecastConditionFields = [
   "forecastCondition2",
   "forecastCondition3",
   "forecastCondition4",
-] as const;
+] as const satisfies readonly (keyof ForecastFields)[];
 
-/** What the readings write and the page reads. `undefined` is a field that holds no value. */
-export interface HomeRecord {
+/** What the readings write and the page reads. */
+export interface HomeRecord extends RecordFields {
   readonly searchController: TextController;
-  tempText: string;
-  temp: number | undefined;
-  cityName: string | undefined;
-  description: string | undefined;
-  feelsLikeText: string;
-  feelsLike: number | undefined;
-  pressure: string;
-  humidity: string;
-  visibilityKm: number | undefined;
-  visibilityText: string;
-  forecastList: Json | undefined;
-  forecastLoaded: boolean;
-  backgroundImage: string;
-  condition: string | undefined;
-  conditionIcon: string;
-  forecastCondition0: string | undefined;
-  forecastCondition1: string | undefined;
-  forecastCondition2: string | undefined;
-  forecastCondition3: string | undefined;
-  forecastCondition4: string | undefined;
 }
+
+/**
+ * A store that starts out holding the initial record as plain fields of its own, for the
+ * state object to extend. The fields come from `Object.assign`, which the compiler cannot
+ * follow; the cast says what it puts there.
+ */
+export const RecordStore = class extends Store {
+  constructor() {
+    super();
+    Object.assign(this, initialRecord);
+  }
+} as unknown as new () => Store & RecordFields;

@@ -8,19 +8,16 @@ export interface JsonObject {
 
 /**
  * The body's text in the character set its content type declares, or Latin-1 (byte for
- * code point) when it declares none or one this browser does not know. Bytes that are
- * invalid in the declared set fail the reading instead of turning into U+FFFD.
+ * code point) when it declares none or one this browser does not know. JSON is UTF-8 by
+ * its own definition (RFC 8259), so a JSON type without a charset, as a proxy that drops
+ * the parameter sends it, is read as UTF-8. Bytes that are invalid in the set used fail
+ * the reading instead of turning into U+FFFD.
  */
 export function decodeBody(body: Uint8Array, contentType: string | null): string {
-  const charset = charsetOf(contentType);
-  let decoder: TextDecoder | undefined;
-  if (charset !== undefined) {
-    try {
-      decoder = new TextDecoder(charset, { fatal: true });
-    } catch {
-      decoder = undefined;
-    }
-  }
+  const type = contentType ?? "";
+  const charset = /;\s*charset\s*=\s*("?)([^";]*)\1/i.exec(type)?.[2]?.trim();
+  const label = charset || (/(^\s*application\/|\+)json\s*(;|$)/i.test(type) ? "utf-8" : "");
+  const decoder = decoderFor(label);
   if (decoder) return decoder.decode(body);
   let text = "";
   // Chunked so that a large body does not overflow the argument list.
@@ -30,19 +27,21 @@ export function decodeBody(body: Uint8Array, contentType: string | null): string
   return text;
 }
 
-function charsetOf(contentType: string | null): string | undefined {
-  if (contentType === null) return undefined;
-  for (const parameter of contentType.split(";").slice(1)) {
-    const [name, ...rest] = parameter.split("=");
-    if (name?.trim().toLowerCase() === "charset") {
-      const value = rest
-        .join("=")
-        .trim()
-        .replace(/^"(.*)"$/, "$1");
-      return value === "" ? undefined : value;
-    }
+/**
+ * A decoder for `label`, or none where the bytes are read one for one: for no label, one
+ * this browser does not know, and every label that means Latin-1 or ASCII (iso-8859-1,
+ * latin1, us-ascii, ...). Browsers decode those as windows-1252, which turns 80 to 9F into
+ * other letters ("€Ÿ" for 80 9F), and Node does not; only windows-1252's own labels mean it.
+ */
+function decoderFor(label: string): TextDecoder | undefined {
+  try {
+    const decoder = new TextDecoder(label, { fatal: true });
+    const meansLatin1 =
+      decoder.encoding === "windows-1252" && !/^(windows-|(x-)?cp)1252$/i.test(label.trim());
+    return meansLatin1 ? undefined : decoder;
+  } catch {
+    return undefined;
   }
-  return undefined;
 }
 
 /**

@@ -20,6 +20,12 @@ describe("fixed decimals", () => {
     [1250 / 1000, 1, "1.3"],
     [250 / 1000, 1, "0.3"],
     [1234567.891, 2, "1234567.89"],
+    // Exact halves in binary, and values just below a decimal half: the double's own value
+    // decides, not its shortest text.
+    [1.125, 2, "1.13"],
+    [-1.125, 2, "-1.13"],
+    [2.675, 2, "2.67"],
+    [1.005, 2, "1.00"],
   ])("%d with %i decimals is %s", (value, decimals, text) => {
     expect(fixedText(value, decimals)).toBe(text);
   });

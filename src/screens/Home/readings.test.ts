@@ -153,15 +153,28 @@ describe("current weather reading", () => {
     ]);
   });
 
-  test("an unmatched word keeps the picture of the previous match", () => {
-    const { state } = freshState();
-    readCurrent(state, jsonReply(makeCurrent()));
-    readCurrent(state, jsonReply(makeCurrent({ weather: [{ main: "Squall", description: "x" }] })));
-    expect([state.condition, state.backgroundImage, state.conditionIcon]).toEqual([
-      "Squall",
-      "rain.jpg",
-      "\uf019",
-    ]);
+  test.each([
+    ["Sand", "Sand"],
+    ["Ash", "Ash"],
+    ["Squall", "Squall"],
+    ["Tornado", "Tornado"],
+    ["a condition with no value", undefined],
+  ])("after snow, %s brings back the first picture and glyph", (_, word) => {
+    const { state } = freshState("Cairo");
+    readCurrent(state, jsonReply(earlierCurrent));
+    expect(state.backgroundImage).toBe("snow.jpg");
+    readCurrent(
+      state,
+      jsonReply(makeCurrent({ weather: [word === undefined ? {} : { main: word }] })),
+      "Cairo",
+    );
+    expect(snapshot(state)).toMatchObject({
+      cityName: "Cairo",
+      condition: word,
+      backgroundImage: "dark.jpg",
+      conditionIcon: "\uf0b6",
+      search: "",
+    });
   });
 
   test("a search reading shows the searched text, not the reply's name", () => {
@@ -271,7 +284,7 @@ describe("reply decoding", () => {
   }
 
   test.each([
-    ["no charset", "application/json"],
+    ["a text type with no charset", "text/plain"],
     ["no content type", null],
     ["an unknown charset", "application/json; charset=x-unknown"],
     ["a quoted ISO-8859-1", 'application/json; charset="ISO-8859-1"'],
@@ -279,6 +292,20 @@ describe("reply decoding", () => {
     const { state } = freshState();
     readCurrent(state, bytesReply(latin1Body(), contentType));
     expect(state.cityName).toBe("München");
+  });
+
+  test.each([
+    "application/json",
+    "Application/JSON",
+    "application/json;",
+    'application/json; charset=""',
+    "application/problem+json",
+    "application/vnd.weather+json; version=2",
+  ])("%s with no charset is JSON's own UTF-8", (contentType) => {
+    const body = new TextEncoder().encode(JSON.stringify(makeCurrent({ name: "São Paulo" })));
+    const { state } = freshState();
+    readCurrent(state, bytesReply(body, contentType));
+    expect(state.cityName).toBe("São Paulo");
   });
 
   test("bytes invalid in the declared UTF-8 fail before any field", () => {

@@ -1,6 +1,11 @@
 import type { HttpReply } from "../../platform/http.ts";
-import { matchCondition } from "./conditionTable.ts";
-import { forecastConditionFields, type HomeRecord } from "./homeRecord.ts";
+import { matchCondition, unknownCondition } from "./conditionTable.ts";
+import {
+  type CurrentFields,
+  type ForecastFields,
+  forecastConditionFields,
+  type HomeRecord,
+} from "./homeRecord.ts";
 import {
   decodeBody,
   isJsonObject,
@@ -30,26 +35,6 @@ export interface CurrentReadingOptions {
 
 const kelvinOffset = 273.15;
 
-type CurrentFields = Pick<
-  HomeRecord,
-  | "temp"
-  | "tempText"
-  | "cityName"
-  | "description"
-  | "feelsLike"
-  | "feelsLikeText"
-  | "pressure"
-  | "humidity"
-  | "visibilityKm"
-  | "visibilityText"
-  | "condition"
->;
-
-type ForecastFields = Pick<
-  HomeRecord,
-  "forecastList" | (typeof forecastConditionFields)[number] | "forecastLoaded"
->;
-
 /**
  * Fills the record from a current-weather reply. Every field is worked out before the
  * first one is written, so a reply that breaks at any step leaves the record exactly as
@@ -64,13 +49,11 @@ export function readCurrentWeather(
   const fields = withServiceMessage(root, () => currentFields(root, options.placeName));
 
   Object.assign(record, fields);
-  const row = matchCondition(fields.condition);
-  if (row) {
-    options.setState(() => {
-      record.backgroundImage = row.backgroundImage;
-      record.conditionIcon = row.conditionIcon;
-    });
-  }
+  const row = matchCondition(fields.condition) ?? unknownCondition;
+  options.setState(() => {
+    record.backgroundImage = row.backgroundImage;
+    record.conditionIcon = row.conditionIcon;
+  });
 
   // Only a search's answer empties the field, and only while it still holds that search:
   // anything else there is typing the user has not sent yet.
@@ -126,32 +109,33 @@ function forecastFields(root: Json): ForecastFields {
   if (!isJsonObject(root)) throw new ReadingError("The forecast reply is not a JSON object");
   const list = memberOf(root, "list");
   if (!Array.isArray(list)) throw new ReadingError("The forecast reply has no list of entries");
-  const words = forecastConditionFields.map((_, index) => {
-    if (index >= list.length) {
-      throw new ReadingError(`The forecast list holds ${list.length} entries, not 5`);
-    }
-    return optionalTextAt(
-      firstWeather(list[index], "weather", `list[${index}]`),
-      "main",
-      `list[${index}].weather[0].main`,
-    );
-  });
-  const [
-    forecastCondition0,
-    forecastCondition1,
-    forecastCondition2,
-    forecastCondition3,
-    forecastCondition4,
-  ] = words;
-  return {
-    forecastList: list,
-    forecastCondition0,
-    forecastCondition1,
-    forecastCondition2,
-    forecastCondition3,
-    forecastCondition4,
-    forecastLoaded: true,
-  };
+  // One entry per condition field, so the cast only names what the map has made.
+  const conditions = Object.fromEntries(
+    forecastConditionFields.map((field, index) => {
+      if (index >= list.length) {
+        throw new ReadingError(`The forecast list holds ${list.length} entries, not 5`);
+      }
+      const word = optionalTextAt(
+        firstWeather(list[index], "weather", `list[${index}]`),
+        "main",
+        `list[${index}].weather[0].main`,
+      );
+      return [field, word];
+    }),
+  ) as Pick<ForecastFields, (typeof forecastConditionFields)[number]>;
+  return { forecastList: list, ...conditions, forecastLoaded: true };
+}
+
+/**
+ * The temperature of forecast entry `index` in a stored list, as the tiles show it: kelvin
+ * minus 273.15 with one decimal. Read at every render, not at the reading, since only the
+ * list is stored; an entry without a numeric `main.temp` gives none.
+ */
+export function forecastTemperatureText(list: Json | undefined, index: number): string | undefined {
+  const entry = Array.isArray(list) ? list[index] : undefined;
+  const main = isJsonObject(entry) ? memberOf(entry, "main") : undefined;
+  const kelvin = isJsonObject(main) ? asNumber(memberOf(main, "temp")) : undefined;
+  return kelvin === undefined ? undefined : fixedText(kelvin - kelvinOffset, 1);
 }
 
 /**
@@ -187,20 +171,25 @@ function objectAt(value: Json | undefined, name: string, path = name): JsonObjec
   return member;
 }
 
-function numberAt(value: Json | undefined, name: string, path: string): number {
-  const member = isJsonObject(value) ? memberOf(value, name) : undefined;
+/** An integer or a real as a real; anything else is none. */
+function asNumber(member: Json | undefined): number | undefined {
   if (typeof member === "bigint") return Number(member);
-  if (typeof member === "number") return member;
-  throw new ReadingError(`The reply's ${path} is absent or not a number`);
+  return typeof member === "number" ? member : undefined;
+}
+
+function numberAt(value: Json | undefined, name: string, path: string): number {
+  const number = asNumber(isJsonObject(value) ? memberOf(value, name) : undefined);
+  if (number === undefined) throw new ReadingError(`The reply's ${path} is absent or not a number`);
+  return number;
 }
 
 /** Absent (or null) is no value; any other kind than a number is a broken reply. */
 function optionalNumberAt(value: Json, name: string, path: string): number | undefined {
   const member = isJsonObject(value) ? memberOf(value, name) : undefined;
   if (member === undefined) return undefined;
-  if (typeof member === "bigint") return Number(member);
-  if (typeof member === "number") return member;
-  throw new ReadingError(`The reply's ${path} is not a number`);
+  const number = asNumber(member);
+  if (number === undefined) throw new ReadingError(`The reply's ${path} is not a number`);
+  return number;
 }
 
 function optionalTextAt(value: JsonObject | Json, name: string, path: string): string | undefined {

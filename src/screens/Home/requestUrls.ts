@@ -20,11 +20,9 @@ export function currentByCoordinatesUrl(
   return `${settings.weatherServiceBase}/data/2.5/weather?lat=${coordinateText(latitude)}&lon=${coordinateText(longitude)}&appid=${settings.weatherApiKey}`;
 }
 
+/** Only the query's values are encoded: a bracketed IPv6 base must reach the URL parser as is. */
 export function currentByCityUrl(settings: WeatherSettings, searchText: string): string {
-  const prefix = encodeURI(
-    `${settings.weatherServiceBase}/data/2.5/weather?appid=${settings.weatherApiKey}&q=`,
-  );
-  return prefix + encodeURIComponent(searchText);
+  return `${settings.weatherServiceBase}/data/2.5/weather?appid=${encodeURIComponent(settings.weatherApiKey)}&q=${encodeURIComponent(searchText)}`;
 }
 
 export function forecastByCoordinatesUrl(

@@ -1,9 +1,11 @@
+import { Store } from "./store.ts";
+
 /** Holds a text field's text; the field re-renders on its own when the text changes. */
-export class TextController {
+export class TextController extends Store {
   #text: string;
-  readonly #listeners = new Set<() => void>();
 
   constructor(text = "") {
+    super();
     this.#text = text;
   }
 
@@ -14,15 +16,10 @@ export class TextController {
   set text(value: string) {
     if (value === this.#text) return;
     this.#text = value;
-    for (const listener of this.#listeners) listener();
+    this.changed();
   }
 
   clear(): void {
     this.text = "";
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
   }
 }
