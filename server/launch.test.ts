@@ -46,7 +46,8 @@ describe("launch", () => {
       expect(app.weatherDescription).toMatch(
         /^Weather data: demo service \(built in, no key needed\); through this server, which keeps the key/,
       );
-      expect(meta(page, "weather-service-base")).toBe(app.url);
+      // No base: the page calls the origin it was loaded from, whatever name that has.
+      expect(meta(page, "weather-service-base")).toBe("");
       expect(meta(page, "weather-api-key")).toBe(PAGE_KEY);
       const reply = await fetch(`${app.url}/data/2.5/weather?appid=${PAGE_KEY}&q=London`);
       expect(reply.status).toBe(200);

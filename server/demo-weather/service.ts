@@ -1,7 +1,8 @@
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import { gzipSync } from "node:zlib";
-import { acceptsEncoding } from "../app-server.ts";
+import { acceptsEncoding } from "../http.ts";
 import { listen, type RunningServer } from "../listen.ts";
+import { coordinateValue, MAX_URL_LENGTH } from "../weather-proxy/request.ts";
 import { findCity, nearestCity, type SampleCity } from "./cities.ts";
 import { type Coordinates, currentWeatherReply, forecastReply } from "./replies.ts";
 
@@ -11,7 +12,6 @@ export interface DemoWeatherOptions {
   apiKey: string;
 }
 
-const MAX_URL_LENGTH = 2048;
 const CURRENT_PATH = "/data/2.5/weather";
 const FORECAST_PATH = "/data/2.5/forecast";
 
@@ -40,12 +40,8 @@ interface Reply {
   headers?: Record<string, string>;
 }
 
-const COORDINATE = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:e[+-]?\d+)?$/i;
-
 function parseCoordinate(text: string | null, limit: number): number | undefined {
-  if (text === null || !COORDINATE.test(text)) return undefined;
-  const value = Number(text);
-  return Math.abs(value) <= limit ? value : undefined;
+  return text === null ? undefined : coordinateValue(text, limit);
 }
 
 function locate(query: URLSearchParams): { city: SampleCity; coord: Coordinates } | Reply {
