@@ -1,7 +1,5 @@
-// deploy/nginx.conf as shipped, with only its addresses and paths swapped for a scratch
-// folder and free ports: nginx serving a small build and in front of two app servers in
+// deploy/nginx.conf as shipped (see nginx-front.ts): nginx serving a small build and in front of two app servers in
 // proxy mode (a primary and a backup), over a service that counts the calls it gets.
-import { type ChildProcess, spawn } from "node:child_process";
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { createServer, request } from "node:http";
 import os from "node:os";
@@ -9,15 +7,14 @@ import path from "node:path";
 import { gunzipSync, gzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { NGINX_HEADERS_FILE, nginxHeadersConf } from "../build/nginxHeaders.ts";
-import { findNginx } from "../scripts/find-nginx.mjs";
 import { startAppServer } from "./app-server.ts";
 import { injectSettings, PROXY_PAGE_SETTINGS } from "./index-html.ts";
 import { listen, type RunningServer } from "./listen.ts";
+import { type NginxFront, startNginxFront } from "./nginx-front.ts";
 import { createWeatherProxy, type WeatherProxy } from "./weather-proxy/proxy.ts";
 
 const KEY = "00112233445566778899aabbccddeeff";
 const PAGE_KEY = "0".repeat(32);
-const CONFIG = path.resolve(import.meta.dirname, "..", "deploy", "nginx.conf");
 const PAGE = injectSettings(
   '<!doctype html><html><head><meta name="weather-service-base" content=""><meta name="weather-api-key" content=""><style>p{margin:0}</style></head><body><script type="module" src="/assets/app-1234.js"></script></body></html>',
   PROXY_PAGE_SETTINGS,
@@ -27,8 +24,7 @@ const APP_JS = 'console.log("zephyrine");\n'.repeat(40);
 const CLIENT_CALLS = 20;
 
 let scratch: string;
-let nginx: ChildProcess | undefined;
-let nginxLog = "";
+let front: NginxFront | undefined;
 let port: number;
 const servers: RunningServer[] = [];
 const proxies: WeatherProxy[] = [];
@@ -38,24 +34,6 @@ async function freePort(): Promise<number> {
   const probe = await listen(createServer(), "127.0.0.1", 0);
   await probe.close();
   return Number(new URL(probe.url).port);
-}
-
-/** The shipped file with the deployment's addresses and paths replaced, nothing else. */
-function forTest(config: string, options: { port: number; apps: string[]; dir: string }) {
-  const swap = (text: string, pattern: RegExp, replacement: string) => {
-    if (!pattern.test(text)) throw new Error(`deploy/nginx.conf no longer matches ${pattern}`);
-    return text.replace(pattern, replacement);
-  };
-  let text = swap(config, /listen 80;/, `listen 127.0.0.1:${options.port};`);
-  text = swap(
-    text,
-    /(upstream zephyrine \{\n)\s*server [^\n]*\n\s*server [^\n]* backup;\n/,
-    `$1${options.apps.map((app, index) => `    server ${new URL(app).host}${index > 0 ? " backup" : ""};\n`).join("")}`,
-  );
-  text = swap(text, /\/srv\/zephyrine\/dist/g, path.join(options.dir, "dist"));
-  text = swap(text, /\/var\/cache\/nginx\/zephyrine/, path.join(options.dir, "cache"));
-  text = swap(text, /\/var\/lib\/nginx\//g, `${options.dir}/`);
-  return swap(text, /\/var\/log\/nginx\//g, `${options.dir}/`);
 }
 
 /** One GET from a loopback address of its own choosing: nginx counts clients by address. */
@@ -89,7 +67,6 @@ function get(
 }
 
 beforeAll(async () => {
-  const nginxPath = findNginx();
   scratch = await mkdtemp(path.join(os.tmpdir(), "zephyrine-nginx-"));
   // What a build for this deployment holds; the app servers are given an empty folder
   // besides the page, so whatever of it arrives came from nginx.
@@ -148,52 +125,16 @@ beforeAll(async () => {
     );
   }
   port = await freePort();
-  const config = forTest(await readFile(CONFIG, "utf8"), {
-    port,
-    apps: servers.slice(1).map((server) => server.url),
+  front = await startNginxFront({
     dir: scratch,
+    dist,
+    apps: servers.slice(1).map((server) => server.url),
+    port,
   });
-  await mkdir(path.join(scratch, "cache"));
-  const configPath = path.join(scratch, "nginx.conf");
-  await writeFile(configPath, config);
-  // As root nginx would hand its workers to "nobody", who cannot write the scratch folder.
-  const user = process.getuid?.() === 0 ? "user root; " : "";
-  nginx = spawn(
-    nginxPath,
-    [
-      "-p",
-      scratch,
-      "-c",
-      configPath,
-      "-e",
-      "stderr",
-      "-g",
-      `${user}daemon off; pid ${path.join(scratch, "nginx.pid")};`,
-    ],
-    { stdio: ["ignore", "pipe", "pipe"] },
-  );
-  nginx.stderr?.on("data", (chunk: Buffer) => {
-    nginxLog += chunk.toString();
-  });
-  const started = Date.now();
-  for (;;) {
-    if (nginx.exitCode !== null) throw new Error(`nginx stopped at start:\n${nginxLog}`);
-    try {
-      await get("/");
-      break;
-    } catch {
-      if (Date.now() - started > 10_000) throw new Error(`nginx did not start:\n${nginxLog}`);
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-  }
 }, 300_000);
 
 afterAll(async () => {
-  if (nginx && nginx.exitCode === null) {
-    const exited = new Promise((resolve) => nginx?.once("exit", resolve));
-    nginx.kill("SIGTERM");
-    await exited;
-  }
+  await front?.close();
   await Promise.all(servers.map((server) => server.close()));
   if (scratch) await rm(scratch, { recursive: true, force: true });
 });
