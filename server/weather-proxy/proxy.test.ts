@@ -120,13 +120,13 @@ describe("forwarding", () => {
   });
 
   test.each([
-    [200, "text/html", "<html><script>alert(document.cookie)</script></html>", 502],
-    [200, "application/json", '{"cod":200,"name":"Oslo"', 502],
-    [200, "application/json", "", 502],
-    [500, "text/html", "<html><body><h1>500 Internal Server Error</h1></body></html>", 500],
+    [200, "text/html", 502, "<html><script>alert(document.cookie)</script></html>"],
+    [200, "application/json", 502, '{"cod":200,"name":"Oslo"'],
+    [200, "application/json", 502, ""],
+    [500, "text/html", 500, "<html><body><h1>500 Internal Server Error</h1></body></html>"],
   ])(
     "a %i %s that is not JSON becomes a %i in the service's form, never kept",
-    async (status, contentType, body, served) => {
+    async (status, contentType, served, body) => {
       behaviour = (_, response) => {
         response.writeHead(status, { "Content-Type": contentType });
         response.end(body);
