@@ -6,9 +6,9 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { startAppServer } from "./app-server.ts";
 import { listen, type RunningServer } from "./listen.ts";
 import { createWeatherProxy } from "./weather-proxy/proxy.ts";
+import { PLACEHOLDER_KEY as PAGE_KEY } from "./weather-proxy/request.ts";
 
 const KEY = "00112233445566778899aabbccddeeff";
-const PAGE_KEY = "0".repeat(32);
 const INDEX_HTML = `<!doctype html><html><head>
 <meta name="weather-service-base" content="https://build.example">
 <meta name="weather-api-key" content="">

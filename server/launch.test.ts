@@ -5,9 +5,9 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { launch, StartupError, type Zephyrine } from "./launch.ts";
+import { PLACEHOLDER_KEY as PAGE_KEY } from "./weather-proxy/request.ts";
 
 const KEY = "00112233445566778899aabbccddeeff";
-const PAGE_KEY = "0".repeat(32);
 const INDEX_HTML =
   '<html><head><meta name="weather-service-base" content=""><meta name="weather-api-key" content=""></head></html>';
 

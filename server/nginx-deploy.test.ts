@@ -12,9 +12,9 @@ import { injectSettings, PROXY_PAGE_SETTINGS } from "./index-html.ts";
 import { listen, type RunningServer } from "./listen.ts";
 import { type NginxFront, startNginxFront } from "./nginx-front.ts";
 import { createWeatherProxy, type WeatherProxy } from "./weather-proxy/proxy.ts";
+import { PLACEHOLDER_KEY as PAGE_KEY } from "./weather-proxy/request.ts";
 
 const KEY = "00112233445566778899aabbccddeeff";
-const PAGE_KEY = "0".repeat(32);
 const PAGE = injectSettings(
   '<!doctype html><html><head><meta name="weather-service-base" content=""><meta name="weather-api-key" content=""><style>p{margin:0}</style></head><body><script type="module" src="/assets/app-1234.js"></script></body></html>',
   PROXY_PAGE_SETTINGS,

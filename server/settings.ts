@@ -3,10 +3,10 @@ export class SettingsError extends Error {
   override name = "SettingsError";
 }
 
-export interface WeatherSettings {
-  weatherServiceBase: string;
-  weatherApiKey: string;
-}
+// The page's two settings, declared where the page reads them.
+import type { WeatherSettings } from "../src/screens/Home/requestUrls.ts";
+
+export type { WeatherSettings };
 
 export interface ServerSettings {
   weatherServiceBase: string;

@@ -11,4 +11,4 @@ export const proxyAppUrl = `http://127.0.0.1:${proxyAppPort}`;
 /** Proxy mode over a service that refuses every connection. */
 export const refusedAppPort = Number(process.env.E2E_REFUSED_APP_PORT ?? appPort + 3);
 export const refusedAppUrl = `http://127.0.0.1:${refusedAppPort}`;
-export const placeholderKey = "0".repeat(32);
+export { PLACEHOLDER_KEY as placeholderKey } from "../../server/weather-proxy/request.ts";

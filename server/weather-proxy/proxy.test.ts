@@ -4,10 +4,10 @@ import { listen, type RunningServer } from "../listen.ts";
 import { ReplyCache } from "./cache.ts";
 import { CallLimits } from "./limits.ts";
 import { createWeatherProxy, type WeatherProxyOptions } from "./proxy.ts";
+import { PLACEHOLDER_KEY as PAGE_KEY } from "./request.ts";
 
 const KEY = "00112233445566778899aabbccddeeff";
 const JSON_TYPE = "application/json; charset=utf-8";
-const PAGE_KEY = "0".repeat(32);
 
 type Behaviour = (request: IncomingMessage, response: ServerResponse) => void;
 

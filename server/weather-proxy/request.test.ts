@@ -1,8 +1,12 @@
 import { describe, expect, test } from "vitest";
-import { parseProxyRequest, roundCoordinate, upstreamUrl } from "./request.ts";
+import {
+  PLACEHOLDER_KEY as PAGE_KEY,
+  parseProxyRequest,
+  roundCoordinate,
+  upstreamUrl,
+} from "./request.ts";
 
 const KEY = "00112233445566778899aabbccddeeff";
-const PAGE_KEY = "0".repeat(32);
 
 describe("parseProxyRequest", () => {
   test.each([
