@@ -10,6 +10,10 @@ export function brotli(bytes: Uint8Array): Buffer {
   });
 }
 
-export function gzip(bytes: Uint8Array): Buffer {
-  return gzipSync(bytes, { level: 9 });
+/** `chunkBytes`: zlib's output block, which a small result is a view of. */
+export function gzip(bytes: Uint8Array, chunkBytes?: number): Buffer {
+  return gzipSync(bytes, {
+    level: 9,
+    ...(chunkBytes === undefined ? {} : { chunkSize: chunkBytes }),
+  });
 }

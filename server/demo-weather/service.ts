@@ -1,5 +1,5 @@
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
-import { gzipSync } from "node:zlib";
+import { gzip } from "../compression.ts";
 import { acceptsEncoding } from "../http.ts";
 import { listen, type RunningServer } from "../listen.ts";
 import { coordinateValue, MAX_URL_LENGTH } from "../weather-proxy/request.ts";
@@ -92,13 +92,14 @@ function route(request: IncomingMessage, apiKey: string): Reply {
 /** Gzipped when the client takes it, as the real service's replies are. */
 function send(request: IncomingMessage, response: ServerResponse, reply: Reply): void {
   const text = reply.body === undefined ? undefined : JSON.stringify(reply.body);
-  const gzip = text !== undefined && acceptsEncoding(request.headers["accept-encoding"], "gzip");
-  const body = text === undefined ? undefined : gzip ? gzipSync(text) : Buffer.from(text);
+  const gzipped = text !== undefined && acceptsEncoding(request.headers["accept-encoding"], "gzip");
+  const body =
+    text === undefined ? undefined : gzipped ? gzip(Buffer.from(text)) : Buffer.from(text);
   response.writeHead(reply.status, {
     ...COMMON_HEADERS,
     // A 204 must not carry Content-Length.
     ...(body === undefined ? {} : { "Content-Length": String(body.length) }),
-    ...(gzip ? { "Content-Encoding": "gzip", Vary: "Accept-Encoding" } : {}),
+    ...(gzipped ? { "Content-Encoding": "gzip", Vary: "Accept-Encoding" } : {}),
     ...reply.headers,
   });
   response.end(body);

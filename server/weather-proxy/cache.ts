@@ -1,5 +1,5 @@
-import { gzipSync } from "node:zlib";
 import { LRUCache } from "lru-cache";
+import { gzip } from "../compression.ts";
 
 /**
  * A successful reply of the service, as it is served again: the body and its gzipped copy
@@ -116,7 +116,7 @@ export class ReplyCache {
   /** Keeps a successful reply; returns what is to be served, stored or not. */
   store(key: string, body: Buffer): CachedReply {
     if (body.length > this.#maxEntryBytes) return new CachedReply(body, body.length, this.#now());
-    const gzipped = gzipSync(body, { chunkSize: GZIP_CHUNK_BYTES });
+    const gzipped = gzip(body, GZIP_CHUNK_BYTES);
     const reply = new CachedReply(ownBlock([body, gzipped]), body.length, this.#now());
     this.#entries.set(key, reply);
     return reply;
