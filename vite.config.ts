@@ -1,29 +1,36 @@
 import { defineConfig, type Plugin } from "vite";
+import { nginxHeaders } from "./build/nginxHeaders.ts";
 import { precompress } from "./build/precompress.ts";
 import { drawnPage } from "./build/prerender.ts";
 import { installableApp } from "./build/pwa.ts";
-import { injectSettings } from "./server/index-html.ts";
+import { injectSettings, PROXY_PAGE_SETTINGS } from "./server/index-html.ts";
 import { SERVED_MODE, staticBuildSettings, type WeatherSettings } from "./server/settings.ts";
 
 /**
  * For static hosting the settings in the environment go into the built page, and a build
  * without a key stops. A build in the served mode (`npm start`, the browser tests, the
- * bench) carries none: our own server writes them in as it serves the page.
+ * bench, nginx) is the page of proxy mode, which carries no key and calls its own origin.
  */
 function settingsFromEnvironment(): Plugin {
-  let settings: WeatherSettings | undefined;
+  let settings: WeatherSettings = PROXY_PAGE_SETTINGS;
   return {
     name: "zephyrine-settings",
     apply: "build",
     configResolved(config) {
-      settings = config.mode === SERVED_MODE ? undefined : staticBuildSettings(process.env);
+      if (config.mode !== SERVED_MODE) settings = staticBuildSettings(process.env);
     },
-    transformIndexHtml: (html) => (settings === undefined ? html : injectSettings(html, settings)),
+    transformIndexHtml: (html) => injectSettings(html, settings),
   };
 }
 
 export default defineConfig({
-  plugins: [settingsFromEnvironment(), drawnPage(), installableApp(), precompress()],
+  plugins: [
+    settingsFromEnvironment(),
+    drawnPage(),
+    installableApp(),
+    precompress(),
+    nginxHeaders(),
+  ],
   // Also for the dev server's scan of what to pre-bundle, which reads no tsconfig.
   oxc: { jsx: { importSource: "preact" } },
   server: { hmr: { overlay: false } },

@@ -4,6 +4,7 @@ import type { FirstReadingResult } from "./firstReading.ts";
 import type { HeapResult } from "./heap.ts";
 import { type AuditScore, type LighthouseResult, worstScores } from "./lighthouse.ts";
 import type { ProxyResult } from "./proxy.ts";
+import type { ServingResult, ServingTarget } from "./serving.ts";
 import { round, type Spread } from "./stats.ts";
 import { formatTable, kb, ms, type Row, range } from "./table.ts";
 
@@ -21,6 +22,7 @@ export interface Results {
   heap: Outcome<HeapResult>;
   lighthouse: Outcome<LighthouseResult>;
   proxy: Outcome<ProxyResult>;
+  serving: Outcome<ServingResult>;
 }
 
 const KIND_LABELS: Record<ResourceKind, string> = {
@@ -203,6 +205,23 @@ function heapRows(heap: HeapResult): Row[] {
   ];
 }
 
+const SERVED: Readonly<Record<ServingTarget, string>> = {
+  page: "the page",
+  asset: "one asset",
+  proxyHit: "a kept weather reply",
+};
+
+function servingRows(serving: ServingResult): Row[] {
+  return (Object.keys(SERVED) as ServingTarget[]).map((target) => {
+    const { app, nginx } = { app: serving.app[target], nginx: serving.nginx[target] };
+    return [
+      SERVED[target],
+      `${app.requestsPerSecond.toFixed(0)} / ${nginx.requestsPerSecond.toFixed(0)} req/s`,
+      `app server / nginx; p99 ${ms(app.p99Ms)} / ${ms(nginx.p99Ms)}`,
+    ];
+  });
+}
+
 export function formatResults(results: Results): string {
   const { options } = results;
   const lighthouseRuns =
@@ -220,6 +239,10 @@ export function formatResults(results: Results): string {
     ...section(results.heap, heapRows),
     ["Through the proxy (the key on the server)"],
     ...section(results.proxy, (proxy) => proxyRows(proxy, measured(results.reading))),
+    [
+      `Serving the build: the app server against nginx with deploy/nginx.conf, same dist/ (${measured(results.serving)?.connections ?? "?"} kept-alive connections, gzip, ${measured(results.serving)?.seconds ?? "?"} s each)`,
+    ],
+    ...section(results.serving, servingRows),
     ["Machine"],
     ["Chromium", results.chromium],
     ["Node", process.version],
@@ -258,8 +281,9 @@ export function resultsJson(results: Results): string {
   const heap = measured(results.heap);
   const lighthouse = measured(results.lighthouse);
   const proxy = measured(results.proxy);
+  const serving = measured(results.serving);
   const errors = Object.fromEntries(
-    (["reading", "bytes", "lighthouse", "heap", "proxy"] as const).flatMap((name) => {
+    (["reading", "bytes", "lighthouse", "heap", "proxy", "serving"] as const).flatMap((name) => {
       const outcome = results[name];
       return outcome.ok ? [] : [[name, outcome.error]];
     }),
@@ -318,6 +342,22 @@ export function resultsJson(results: Results): string {
     proxyDirectMs: proxy ? round(proxy.direct.median, 2) : null,
     proxyHitToBare: proxy ? round(ratioOf(proxy.proxiedHit, proxy.bare), 2) : null,
     proxyReadingOnHitsMs: proxy ? round(proxy.readingOnHits.median, 1) : null,
+    serving: serving
+      ? Object.fromEntries(
+          (["app", "nginx"] as const).map((server) => [
+            server,
+            Object.fromEntries(
+              (Object.keys(SERVED) as ServingTarget[]).map((target) => [
+                target,
+                {
+                  requestsPerSecond: round(serving[server][target].requestsPerSecond, 0),
+                  p99Ms: round(serving[server][target].p99Ms, 2),
+                },
+              ]),
+            ),
+          ]),
+        )
+      : null,
     seconds: round(results.seconds, 0),
     load: {
       start: round(results.load.start, 2),

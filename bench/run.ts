@@ -13,6 +13,7 @@ import { measureLighthouse } from "./lighthouse.ts";
 import { measureProxy } from "./proxy.ts";
 import { formatResults, type Outcome, type Results, resultsJson } from "./report.ts";
 import { startServers } from "./servers.ts";
+import { measureServing } from "./serving.ts";
 
 // Growth is measured from 10 to 200 searches; 100 shows whether it is levelling off.
 const HEAP_CHECKPOINTS = [10, 100, 200];
@@ -73,7 +74,11 @@ async function measure(options: BenchOptions): Promise<Omit<Results, "seconds" |
         progress,
       );
     });
-    return { options, ...pageParts, lighthouse };
+    const serving = await attempt("serving", () => {
+      progress("bench: serving the build, the app server against nginx…");
+      return measureServing(servers.appRoot, progress);
+    });
+    return { options, ...pageParts, lighthouse, serving };
   } finally {
     await servers.close();
   }
@@ -101,7 +106,14 @@ async function main(): Promise<void> {
   // A part that failed is in the table and under the JSON's `errors`. With --json the exit
   // status stays 0, because npm would print its own lines after a failing script and the
   // JSON would no longer be the last line.
-  const parts = [results.reading, results.bytes, results.heap, results.lighthouse, results.proxy];
+  const parts = [
+    results.reading,
+    results.bytes,
+    results.heap,
+    results.lighthouse,
+    results.proxy,
+    results.serving,
+  ];
   if (!options.json && parts.some((part) => !part.ok)) process.exitCode = 1;
 }
 

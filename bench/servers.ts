@@ -17,7 +17,7 @@ const BUILD_TIMEOUT_MS = 180_000;
  * the same time would swap files under the pages being measured.
  */
 export function buildApp(outDir: string): Promise<void> {
-  // Served mode: the app server writes the settings in, so the build reads none from the
+  // Served mode: the page of proxy mode, so the build reads no settings from the
   // environment (no key baked into the page, none needed, none malformed to fail on).
   const vite = path.join(projectRoot, "node_modules", "vite", "bin", "vite.js");
   const args = [vite, "build", "--mode", SERVED_MODE, "--outDir", outDir, "--emptyOutDir"];

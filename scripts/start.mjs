@@ -13,7 +13,7 @@ const bin = (name, file) => path.join(root, "node_modules", name, file);
 const settingsCheck = run([bin("tsx", "dist/cli.mjs"), "server/check-settings.ts"]);
 if (settingsCheck.status !== 0) process.exit(settingsCheck.status ?? 1);
 
-// Served mode: the server writes the settings into the page, so the build needs no key.
+// Served mode: the page of proxy mode, which calls its own origin, so the build needs no key.
 const build = run([bin("vite", "bin/vite.js"), "build", "--mode", "served", "--logLevel", "warn"]);
 if (build.status !== 0) process.exit(build.status ?? 1);
 

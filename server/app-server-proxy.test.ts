@@ -6,9 +6,9 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { startAppServer } from "./app-server.ts";
 import { listen, type RunningServer } from "./listen.ts";
 import { createWeatherProxy } from "./weather-proxy/proxy.ts";
+import { PLACEHOLDER_KEY as PAGE_KEY } from "./weather-proxy/request.ts";
 
 const KEY = "00112233445566778899aabbccddeeff";
-const PAGE_KEY = "0".repeat(32);
 const INDEX_HTML = `<!doctype html><html><head>
 <meta name="weather-service-base" content="https://build.example">
 <meta name="weather-api-key" content="">
@@ -88,37 +88,30 @@ afterAll(async () => {
 });
 
 describe("proxy mode", () => {
-  test("the page gets the origin it was asked on and the placeholder, never the key", async () => {
-    const app = await startProxyMode(false);
-    const page = await get(app, "/", { Host: "weather.example:8443" });
-    expect(meta(page.body, "weather-service-base")).toBe("http://weather.example:8443");
-    expect(meta(page.body, "weather-api-key")).toBe(PAGE_KEY);
-    expect(page.body).not.toContain(KEY);
-    expect(page.headers["content-security-policy"]).toMatch(/connect-src 'self';/);
+  test("every visitor gets the same page, whatever Host and forwarding headers they send: no base, the placeholder, never the key", async () => {
+    const app = await startProxyMode(true);
+    const asked = [
+      { Host: "weather.example:8443" },
+      { Host: "h1.example", "X-Forwarded-Proto": "https" },
+      { Host: 'weather.example"><script>', "X-Forwarded-Host": "evil.example" },
+      { Host: "user@weather.example", "Accept-Encoding": "identity" },
+    ];
+    const pages = await Promise.all(asked.map((headers) => get(app, "/", headers)));
+    const first = pages[0];
+    for (const page of pages) {
+      expect(page.status).toBe(200);
+      expect(page.body).toBe(first?.body);
+      expect(page.headers.etag).toBe(first?.headers.etag);
+    }
+    expect(meta(first?.body ?? "", "weather-service-base")).toBe("");
+    expect(meta(first?.body ?? "", "weather-api-key")).toBe(PAGE_KEY);
+    // The page's own origin needs no hint to connect to.
+    expect(first?.body).not.toContain("preconnect");
+    expect(first?.body).not.toContain(KEY);
+    expect(first?.headers["content-security-policy"]).toMatch(/connect-src 'self';/);
     const file = await get(app, "/app.js");
     expect(file.headers["content-security-policy"]).toMatch(/connect-src 'self';/);
   });
-
-  test.each([
-    [false, { "X-Forwarded-Proto": "https" }, "http://weather.example"],
-    [true, { "X-Forwarded-Proto": "https" }, "https://weather.example"],
-    [true, { "X-Forwarded-Proto": "gopher" }, "http://weather.example"],
-    [true, {}, "http://weather.example"],
-  ])("trusting the proxy's headers %s, %j gives %s", async (trust, headers, origin) => {
-    const app = await startProxyMode(trust);
-    const page = await get(app, "/", { Host: "Weather.Example", ...headers });
-    expect(meta(page.body, "weather-service-base")).toBe(origin);
-  });
-
-  test.each(['weather.example"><script>', "weather.example/path", "user@weather.example"])(
-    "a malformed Host %j gets no page",
-    async (host) => {
-      const app = await startProxyMode(false);
-      const page = await get(app, "/", { Host: host });
-      expect(page.status).toBe(400);
-      expect(page.body).not.toContain("<meta");
-    },
-  );
 
   test("the weather paths go to the service with the real key; the reply holds none", async () => {
     const app = await startProxyMode(false);

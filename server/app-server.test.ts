@@ -1,6 +1,7 @@
 import { createHash } from "node:crypto";
 import { mkdir, mkdtemp, rm, symlink, writeFile } from "node:fs/promises";
 import { type IncomingHttpHeaders, request } from "node:http";
+import { connect, type Socket } from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
@@ -62,6 +63,23 @@ function send(
     );
     outgoing.on("error", reject);
     outgoing.end();
+  });
+}
+
+/** The reply to bytes sent as they are, over a connection of their own. */
+function rawRequest(text: string, localAddress?: string): Promise<string> {
+  const { hostname, port } = new URL(app.url);
+  return new Promise((resolve, reject) => {
+    const socket = connect({ host: hostname, port: Number(port), localAddress }, () =>
+      socket.write(text),
+    );
+    let reply = "";
+    socket.setEncoding("utf8");
+    socket.on("data", (chunk: string) => {
+      reply += chunk;
+    });
+    socket.on("end", () => resolve(reply));
+    socket.on("error", reject);
   });
 }
 
@@ -164,20 +182,27 @@ describe("the page", () => {
     expect(page).not.toContain("build.example");
   });
 
-  test.each([
-    "/",
-    "/index.html",
-    "/city",
-    "/some/deep/route?q=1",
-    "/assets",
-    "/assets/",
-    "/linked-folder",
-  ])("%s serves the page, never a listing", async (requestPath) => {
+  test.each(["/", "/index.html", "/?source=pwa"])("%s serves the page", async (requestPath) => {
     const reply = await send(requestPath);
     expect(reply.status).toBe(200);
     expect(reply.headers["content-type"]).toBe("text/html; charset=utf-8");
     expect(reply.headers["cache-control"]).toBe("no-cache");
     expect(reply.body.toString()).toBe(page);
+  });
+
+  // The page has no routes of its own, and a folder is no page.
+  test.each([
+    "/city",
+    "/some/deep/route?q=1",
+    "/assets",
+    "/assets/",
+    "/linked-folder",
+    "//weather",
+    "/index.html/",
+  ])("%s is 404, neither the page nor a listing", async (requestPath) => {
+    const reply = await send(requestPath);
+    expect(reply.status).toBe(404);
+    expect(reply.body.toString()).not.toContain("<html");
   });
 
   test("is read once at start-up", async () => {
@@ -199,6 +224,31 @@ describe("the page", () => {
     } finally {
       await rm(bare, { recursive: true, force: true });
     }
+  });
+});
+
+describe("requests no browser sends", () => {
+  test.each([
+    "/data/2.5/weather?q=Oslo",
+    "/data/2.5/onecall?lat=1&lon=2",
+    "/data/3.0/onecall",
+    "/data/",
+  ])("%s, in direct mode, is 404 in the service's form", async (requestPath) => {
+    const reply = await send(requestPath);
+    expect(reply.status).toBe(404);
+    expect(reply.headers["content-type"]).toBe("application/json; charset=utf-8");
+    expect(JSON.parse(reply.body.toString())).toMatchObject({ cod: "404" });
+  });
+
+  test.each([
+    ["two Host headers", "GET / HTTP/1.1\r\nHost: a.example\r\nHost: b.example\r\n"],
+    ["an absolute-form target", "GET http://a.example/ HTTP/1.1\r\nHost: a.example\r\n"],
+    ["an asterisk target", "OPTIONS * HTTP/1.1\r\nHost: a.example\r\n"],
+  ])("%s get a 400 in the service's form", async (_, head) => {
+    const reply = await rawRequest(`${head}Connection: close\r\n\r\n`);
+    expect(reply).toMatch(/^HTTP\/1\.1 400 /);
+    expect(reply).toContain("application/json; charset=utf-8");
+    expect(reply).toMatch(/\{"cod":"400","message":"[^"]+"\}$/);
   });
 });
 
@@ -333,4 +383,56 @@ describe("security headers", () => {
     expect(policy).not.toContain("nonce");
     expect(contentSecurityPolicy("https://api.openweathermap.org")).toContain("style-src 'self';");
   });
+});
+
+describe("connections", () => {
+  const IDLE_SOCKETS = 300;
+
+  test("one address holding many idle sockets keeps no more than its share, for a few seconds, and another client gets the page at once", async () => {
+    const guarded = await startAppServer({
+      root,
+      host: "127.0.0.1",
+      port: 0,
+      settings: SETTINGS,
+      connections: { headersTimeoutMs: 1_000 },
+    });
+    const { port } = new URL(guarded.url);
+    const sockets: Socket[] = [];
+    try {
+      await Promise.all(
+        Array.from(
+          { length: IDLE_SOCKETS },
+          () =>
+            new Promise<void>((resolve) => {
+              // Another loopback address: another client to the server.
+              const socket = connect({
+                host: "127.0.0.1",
+                port: Number(port),
+                localAddress: "127.0.0.2",
+              });
+              socket.resume();
+              socket.on("connect", () => resolve());
+              socket.on("error", () => resolve());
+              sockets.push(socket);
+            }),
+        ),
+      );
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const open = () => sockets.filter((socket) => !socket.closed && !socket.readableEnded).length;
+      expect(open()).toBeLessThanOrEqual(64);
+      expect(open()).toBeGreaterThan(0);
+
+      const started = performance.now();
+      const reply = await fetch(`${guarded.url}/`, { signal: AbortSignal.timeout(1_000) });
+      expect(reply.status).toBe(200);
+      expect(performance.now() - started).toBeLessThan(1_000);
+
+      // Past the time for a request's headers, the share is gone too.
+      await new Promise((resolve) => setTimeout(resolve, 2_000));
+      expect(open()).toBe(0);
+    } finally {
+      for (const socket of sockets) socket.destroy();
+      await guarded.close();
+    }
+  }, 10_000);
 });

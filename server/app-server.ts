@@ -1,24 +1,52 @@
 import { createHash } from "node:crypto";
-import { createReadStream, type Stats } from "node:fs";
-import { readFile, realpath, stat } from "node:fs/promises";
-import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import { readdir, readFile, realpath } from "node:fs/promises";
+import {
+  createServer,
+  type Server as HttpServer,
+  type IncomingMessage,
+  type ServerResponse,
+} from "node:http";
+import type { Socket } from "node:net";
 import path from "node:path";
-import { brotliCompressSync, gzipSync, constants as zlibConstants } from "node:zlib";
-import { injectSettings, inlineStyleHashes } from "./index-html.ts";
+import { brotli, gzip } from "./compression.ts";
+import {
+  acceptsEncoding,
+  ENCODINGS,
+  type Encoding,
+  securityHeaders,
+  sendServiceError,
+} from "./http.ts";
+import { injectSettings, inlineStyleHashes, PROXY_PAGE_SETTINGS } from "./index-html.ts";
 import { listen, type RunningServer } from "./listen.ts";
 import type { WeatherSettings } from "./settings.ts";
 import type { WeatherProxy } from "./weather-proxy/proxy.ts";
-import { isWeatherPath, PLACEHOLDER_KEY } from "./weather-proxy/request.ts";
+import { isServicePath } from "./weather-proxy/request.ts";
+
+export { contentSecurityPolicy, securityHeaders } from "./http.ts";
+
+/** How many connections the server holds open, and for how long it waits on one. */
+export interface ConnectionLimits {
+  /** Open connections from one peer address; more are closed as they come. */
+  perClient: number;
+  /** Open connections in all; kept below the process's file descriptor limit. */
+  total: number;
+  /** Time for a connection to send a request's headers, from its start or its last reply. */
+  headersTimeoutMs: number;
+  /** Time a kept-alive connection may sit idle between requests. */
+  idleTimeoutMs: number;
+}
 
 interface CommonOptions {
   root: string;
   host: string;
   port: number;
   /**
-   * Whether a proxy in front says who the client is (X-Real-IP) and how the page was asked
-   * for (X-Forwarded-Proto). Only for a server that nothing else can reach.
+   * Whether a proxy in front says who the client is (X-Real-IP). Only for a server that
+   * nothing else can reach: that proxy is then the one peer, and limits its own clients'
+   * connections.
    */
   trustProxyHeaders?: boolean;
+  connections?: Partial<ConnectionLimits>;
 }
 
 /**
@@ -53,81 +81,7 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
   ".txt": "text/plain; charset=utf-8",
 };
 
-/**
- * Lets the page reach only its own origin and, in direct mode, the weather service. The
- * page's one inline stylesheet is let in by its hash, and no other inline style at all.
- */
-export function contentSecurityPolicy(
-  weatherServiceBase: string | undefined,
-  styleHashes: readonly string[] = [],
-): string {
-  return [
-    "default-src 'self'",
-    "script-src 'self'",
-    ["style-src 'self'", ...styleHashes.map((hash) => `'${hash}'`)].join(" "),
-    "img-src 'self' data:",
-    "font-src 'self'",
-    weatherServiceBase === undefined
-      ? "connect-src 'self'"
-      : `connect-src 'self' ${weatherServiceBase}`,
-    "worker-src 'self'",
-    "base-uri 'none'",
-    "form-action 'none'",
-    "frame-ancestors 'none'",
-    "object-src 'none'",
-  ].join("; ");
-}
-
-/** Sent with every reply. */
-export function securityHeaders(
-  weatherServiceBase: string | undefined,
-  styleHashes: readonly string[] = [],
-): Record<string, string> {
-  return {
-    "Content-Security-Policy": contentSecurityPolicy(weatherServiceBase, styleHashes),
-    "X-Content-Type-Options": "nosniff",
-    "Referrer-Policy": "no-referrer",
-    "Permissions-Policy": "geolocation=(self)",
-  };
-}
-
-type Encoding = "br" | "gzip";
-
-type PageBodies = Record<Encoding | "identity", { buffer: Buffer; etag: string }>;
-
-/**
- * The page in each encoding, each with its own tag: the server writes the settings in
- * once, at start, and the text never changes after.
- */
-function compressedPage(html: Buffer): PageBodies {
-  const hash = createHash("sha256").update(html).digest("base64url").slice(0, 27);
-  const body = (buffer: Buffer, encoding: string) => ({ buffer, etag: `W/"${hash}-${encoding}"` });
-  return {
-    identity: body(html, "identity"),
-    br: body(
-      brotliCompressSync(html, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11 } }),
-      "br",
-    ),
-    gzip: body(gzipSync(html, { level: 9 }), "gzip"),
-  };
-}
-const ENCODINGS: readonly Encoding[] = ["br", "gzip"];
 const SUFFIX: Readonly<Record<Encoding, string>> = { br: ".br", gzip: ".gz" };
-
-/** Whether Accept-Encoding allows `encoding`; an explicit `;q=0` wins over a `*`. */
-export function acceptsEncoding(header: string | undefined, encoding: Encoding): boolean {
-  if (header === undefined) return false;
-  let wildcard = false;
-  for (const item of header.split(",")) {
-    const [token = "", ...parameters] = item.split(";").map((part) => part.trim());
-    const q = parameters.find((parameter) => parameter.toLowerCase().startsWith("q="));
-    const allowed = q === undefined || Number(q.slice(2)) > 0;
-    const name = token.toLowerCase();
-    if (name === encoding) return allowed;
-    if (name === "*") wildcard = allowed;
-  }
-  return wildcard;
-}
 
 /**
  * The decoded request path, or undefined when it could name something outside the root.
@@ -153,55 +107,6 @@ export function decodeRequestPath(url: string): string | undefined {
 const isInside = (root: string, target: string): boolean =>
   target === root || target.startsWith(root + path.sep);
 
-/** A regular file whose real path (after symlinks) lies inside root, or undefined. */
-async function fileInside(
-  root: string,
-  candidate: string,
-): Promise<{ path: string; stats: Stats } | undefined> {
-  try {
-    const real = await realpath(candidate);
-    if (!isInside(root, real)) return undefined;
-    const stats = await stat(real);
-    return stats.isFile() ? { path: real, stats } : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-const weakTag = (stats: Stats): string =>
-  `W/"${stats.size.toString(16)}-${Math.floor(stats.mtimeMs).toString(16)}"`;
-
-function matchesTag(ifNoneMatch: string | undefined, etag: string): boolean {
-  if (ifNoneMatch === undefined) return false;
-  const bare = (tag: string) => tag.trim().replace(/^W\//, "");
-  return ifNoneMatch.split(",").some((tag) => tag.trim() === "*" || bare(tag) === bare(etag));
-}
-
-interface Body {
-  size: number;
-  etag: string;
-  encoding: Encoding | undefined;
-  write(response: ServerResponse): void;
-}
-
-const HOST_HEADER = /^(?:\[[0-9a-f:.]+\]|[a-z0-9](?:[a-z0-9.-]*[a-z0-9])?)(?::\d{1,5})?$/i;
-
-/**
- * The origin the browser asked for the page on, which is where its weather requests must go
- * in proxy mode. Only a well-formed host is taken; the page is never stored by anyone, so a
- * forged one reaches only the client that forged it.
- */
-export function requestOrigin(
-  request: IncomingMessage,
-  trustProxyHeaders: boolean,
-): string | undefined {
-  const host = request.headers.host;
-  if (host === undefined || !HOST_HEADER.test(host)) return undefined;
-  const forwarded = trustProxyHeaders ? request.headers["x-forwarded-proto"] : undefined;
-  const scheme = forwarded === "https" ? "https" : "http";
-  return `${scheme}://${host.toLowerCase()}`;
-}
-
 /** Whom the per-client limit counts: the proxy's word for it when trusted, else the peer. */
 export function clientAddress(request: IncomingMessage, trustProxyHeaders: boolean): string {
   const real = trustProxyHeaders ? request.headers["x-real-ip"] : undefined;
@@ -209,80 +114,161 @@ export function clientAddress(request: IncomingMessage, trustProxyHeaders: boole
   return request.socket.remoteAddress ?? "unknown";
 }
 
-/** Pages with their settings written in, by origin; a server answers to very few of them. */
-const MAX_ORIGINS = 16;
+/** One file as served: its bytes in each encoding it has, each with its own tag. */
+interface ServedFile {
+  contentType: string;
+  cacheControl: string;
+  bodies: Partial<Record<Encoding, Buffer>> & { identity: Buffer };
+  etags: Partial<Record<Encoding | "identity", string>>;
+}
+
+function servedFile(
+  requestPath: string,
+  identity: Buffer,
+  compressed: Partial<Record<Encoding, Buffer>>,
+): ServedFile {
+  const hash = createHash("sha256").update(identity).digest("base64url").slice(0, 27);
+  const bodies = { identity, ...compressed };
+  const etags = Object.fromEntries(
+    Object.keys(bodies).map((encoding) => [encoding, `W/"${hash}-${encoding}"`]),
+  );
+  return {
+    contentType:
+      CONTENT_TYPES[path.extname(requestPath).toLowerCase()] ?? "application/octet-stream",
+    // Vite puts a content hash in every name under assets/, so those never change; the
+    // rest (the page first) is revalidated on every visit, so a new version shows at once.
+    cacheControl: requestPath.startsWith("/assets/")
+      ? "public, max-age=31536000, immutable"
+      : "no-cache",
+    bodies,
+    etags,
+  };
+}
+
+/**
+ * Every regular file under root whose real path lies inside it, read once, by request path.
+ * A file's .br and .gz copies are its encodings rather than files of their own.
+ */
+async function readTree(root: string): Promise<Map<string, Buffer>> {
+  const files = new Map<string, Buffer>();
+  async function walk(folder: string, prefix: string): Promise<void> {
+    for (const entry of await readdir(folder, { withFileTypes: true })) {
+      const full = path.join(folder, entry.name);
+      const requestPath = `${prefix}/${entry.name}`;
+      // A link to a folder is not followed: it could lead out of the root, or round in a loop.
+      if (entry.isDirectory()) await walk(full, requestPath);
+      else if (entry.isFile() || entry.isSymbolicLink()) {
+        const real = await realpath(full).catch(() => undefined);
+        if (real === undefined || !isInside(root, real)) continue;
+        const bytes = await readFile(real).catch(() => undefined);
+        if (bytes !== undefined) files.set(requestPath, bytes);
+      }
+    }
+  }
+  await walk(root, "");
+  return files;
+}
+
+function matchesTag(ifNoneMatch: string | undefined, etag: string): boolean {
+  if (ifNoneMatch === undefined) return false;
+  const bare = (tag: string) => tag.trim().replace(/^W\//, "");
+  return ifNoneMatch.split(",").some((tag) => tag.trim() === "*" || bare(tag) === bare(etag));
+}
+
+const DEFAULT_CONNECTIONS: ConnectionLimits = {
+  // A browser opens at most six to one origin; many phones behind one carrier address
+  // still fit.
+  perClient: 64,
+  total: 4096,
+  headersTimeoutMs: 5_000,
+  idleTimeoutMs: 5_000,
+};
+/** Descriptors kept free of connections: files, the service's sockets, the runtime's own. */
+const RESERVED_DESCRIPTORS = 256;
+
+/** The soft limit on open files, on systems that tell (Linux); undefined elsewhere. */
+async function descriptorLimit(): Promise<number | undefined> {
+  const limits = await readFile("/proc/self/limits", "utf8").catch(() => "");
+  const soft = /^Max open files\s+(\d+)/m.exec(limits)?.[1];
+  return soft === undefined ? undefined : Number(soft);
+}
+
+/**
+ * Caps what one peer and everyone together can hold open, so that idle sockets from one
+ * address cannot use up the descriptors every other visitor needs.
+ */
+function capConnections(server: HttpServer, limits: ConnectionLimits, perPeer: boolean): void {
+  server.maxConnections = limits.total;
+  server.headersTimeout = limits.headersTimeoutMs;
+  server.keepAliveTimeout = limits.idleTimeoutMs;
+  // A request is whole within its headers' time and a little more (GET has no body).
+  server.requestTimeout = limits.headersTimeoutMs * 2;
+  if (!perPeer) return;
+  const open = new Map<string, number>();
+  server.on("connection", (socket: Socket) => {
+    const peer = socket.remoteAddress ?? "unknown";
+    const count = (open.get(peer) ?? 0) + 1;
+    if (count > limits.perClient) {
+      socket.destroy();
+      return;
+    }
+    open.set(peer, count);
+    socket.once("close", () => {
+      const left = (open.get(peer) ?? 1) - 1;
+      if (left === 0) open.delete(peer);
+      else open.set(peer, left);
+    });
+  });
+}
+
+/** How many Host headers the request carried; RFC 9112 allows exactly one. */
+function hostHeaders(request: IncomingMessage): number {
+  let count = 0;
+  for (let index = 0; index < request.rawHeaders.length; index += 2) {
+    if (request.rawHeaders[index]?.toLowerCase() === "host") count += 1;
+  }
+  return count;
+}
 
 export async function startAppServer(options: AppServerOptions): Promise<RunningServer> {
   const root = await realpath(options.root);
-  const indexPath = await realpath(path.join(root, "index.html"));
-  const built = await readFile(indexPath, "utf8");
+  const tree = await readTree(root);
+  const built = tree.get("/index.html");
+  if (built === undefined) throw new Error(`${root} has no index.html`);
   const { proxy, trustProxyHeaders = false } = options;
   const connectTo = options.settings?.weatherServiceBase;
-  const security = securityHeaders(connectTo, inlineStyleHashes(built));
-  const direct = options.settings && injectSettings(built, options.settings);
-  // Fails at start, as in direct mode, when the page has no tags for the settings.
-  if (direct === undefined) {
-    injectSettings(built, { weatherServiceBase: "", weatherApiKey: PLACEHOLDER_KEY });
-  }
-  const directBodies = direct === undefined ? undefined : compressedPage(Buffer.from(direct));
-  const byOrigin = new Map<string, PageBodies>();
+  const builtText = built.toString("utf8");
+  const security = securityHeaders(connectTo, inlineStyleHashes(builtText));
 
-  /**
-   * The page with its settings, made once: in direct mode the one page, in proxy mode one
-   * per origin, with that origin and the placeholder key.
-   */
-  function bodiesFor(origin: string): PageBodies {
-    if (directBodies !== undefined) return directBodies;
-    let bodies = byOrigin.get(origin);
-    if (bodies === undefined) {
-      const page = injectSettings(built, {
-        weatherServiceBase: origin,
-        weatherApiKey: PLACEHOLDER_KEY,
-      });
-      bodies = compressedPage(Buffer.from(page, "utf8"));
-      if (byOrigin.size >= MAX_ORIGINS) byOrigin.clear();
-      byOrigin.set(origin, bodies);
+  const files = new Map<string, ServedFile>();
+  for (const [requestPath, bytes] of tree) {
+    const encoding = ENCODINGS.find((candidate) => requestPath.endsWith(SUFFIX[candidate]));
+    if (encoding !== undefined && tree.has(requestPath.slice(0, -SUFFIX[encoding].length))) {
+      continue;
     }
-    return bodies;
-  }
-
-  function indexBody(bodies: PageBodies, acceptEncoding: string | undefined): Body {
-    const encoding = ENCODINGS.find((candidate) => acceptsEncoding(acceptEncoding, candidate));
-    const { buffer, etag } = bodies[encoding ?? "identity"];
-    return {
-      size: buffer.length,
-      etag,
-      encoding,
-      write: (response) => response.end(buffer),
-    };
-  }
-
-  async function fileBody(
-    file: { path: string; stats: Stats },
-    acceptEncoding: string | undefined,
-  ): Promise<Body> {
-    let chosen = file;
-    let encoding: Encoding | undefined;
+    const compressed: Partial<Record<Encoding, Buffer>> = {};
     for (const candidate of ENCODINGS) {
-      if (!acceptsEncoding(acceptEncoding, candidate)) continue;
-      const compressed = await fileInside(root, file.path + SUFFIX[candidate]);
-      if (compressed !== undefined) {
-        chosen = compressed;
-        encoding = candidate;
-        break;
-      }
+      const copy = tree.get(requestPath + SUFFIX[candidate]);
+      if (copy !== undefined) compressed[candidate] = copy;
     }
-    return {
-      size: chosen.stats.size,
-      etag: weakTag(chosen.stats),
-      encoding,
-      write: (response) => {
-        createReadStream(chosen.path)
-          .on("error", () => response.destroy())
-          .pipe(response);
-      },
-    };
+    files.set(requestPath, servedFile(requestPath, bytes, compressed));
   }
+  // The settings go in once, here; the page is then the same bytes for every visitor. A
+  // build for this server already is the page of proxy mode, with its compressed copies.
+  const page = injectSettings(builtText, options.settings ?? PROXY_PAGE_SETTINGS);
+  if (
+    page !== builtText ||
+    !ENCODINGS.every((encoding) => tree.has(`/index.html${SUFFIX[encoding]}`))
+  ) {
+    const bytes = Buffer.from(page, "utf8");
+    files.set(
+      "/index.html",
+      servedFile("/index.html", bytes, { br: brotli(bytes), gzip: gzip(bytes) }),
+    );
+  }
+  const indexFile = files.get("/index.html");
+  // The page has no routes of its own: any other path that names no file is not found.
+  if (indexFile !== undefined) files.set("/", indexFile);
 
   function sendText(response: ServerResponse, status: number, text: string, headers = {}): void {
     response.writeHead(status, {
@@ -294,85 +280,77 @@ export async function startAppServer(options: AppServerOptions): Promise<Running
     response.end(text);
   }
 
-  function sendBody(
-    request: IncomingMessage,
-    response: ServerResponse,
-    body: Body,
-    contentType: string,
-    cacheControl: string,
-  ): void {
+  function sendFile(request: IncomingMessage, response: ServerResponse, file: ServedFile): void {
+    const acceptEncoding = request.headers["accept-encoding"];
+    const encoding = ENCODINGS.find(
+      (candidate) =>
+        file.bodies[candidate] !== undefined && acceptsEncoding(acceptEncoding, candidate),
+    );
+    const body =
+      (encoding === undefined ? undefined : file.bodies[encoding]) ?? file.bodies.identity;
+    const etag = file.etags[encoding ?? "identity"] ?? "";
     const headers: Record<string, string> = {
-      "Cache-Control": cacheControl,
+      "Cache-Control": file.cacheControl,
       Vary: "Accept-Encoding",
+      ETag: etag,
     };
-    if (body.etag !== "") headers.ETag = body.etag;
-    if (body.etag !== "" && matchesTag(request.headers["if-none-match"], body.etag)) {
+    if (matchesTag(request.headers["if-none-match"], etag)) {
       response.writeHead(304, headers);
       response.end();
       return;
     }
-    headers["Content-Type"] = contentType;
-    headers["Content-Length"] = String(body.size);
-    if (body.encoding !== undefined) headers["Content-Encoding"] = body.encoding;
+    headers["Content-Type"] = file.contentType;
+    headers["Content-Length"] = String(body.length);
+    if (encoding !== undefined) headers["Content-Encoding"] = encoding;
     response.writeHead(200, headers);
-    if (request.method === "HEAD") response.end();
-    else body.write(response);
+    response.end(request.method === "HEAD" ? undefined : body);
   }
 
   async function handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
     for (const [name, value] of Object.entries(security)) response.setHeader(name, value);
-    if (proxy !== undefined && isWeatherPath(request.url ?? "/")) {
-      await proxy.handle(request, response, clientAddress(request, trustProxyHeaders));
+    const url = request.url ?? "/";
+    if (hostHeaders(request) > 1) {
+      sendServiceError(response, 400, "A request carries one Host header");
+      return;
+    }
+    // Absolute-form targets are for proxies; an origin server is asked for paths only.
+    if (!url.startsWith("/")) {
+      sendServiceError(response, 400, "The request target must be a path");
+      return;
+    }
+    if (isServicePath(url)) {
+      if (proxy === undefined) sendServiceError(response, 404, "Unknown path");
+      else await proxy.handle(request, response, clientAddress(request, trustProxyHeaders));
       return;
     }
     if (request.method !== "GET" && request.method !== "HEAD") {
       sendText(response, 405, "Method Not Allowed\n", { Allow: "GET, HEAD" });
       return;
     }
-    const requestPath = decodeRequestPath(request.url ?? "/");
+    const requestPath = decodeRequestPath(url);
     if (requestPath === undefined) {
       sendText(response, 400, "Bad Request\n");
       return;
     }
-    const acceptEncoding = request.headers["accept-encoding"];
-    const serveIndex = () => {
-      const origin = direct === undefined ? requestOrigin(request, trustProxyHeaders) : "";
-      if (origin === undefined) {
-        sendText(response, 400, "Bad Request\n");
-        return;
-      }
-      // Revalidated on every visit, so a new version or new settings show at once.
-      const page = indexBody(bodiesFor(origin), acceptEncoding);
-      sendBody(request, response, page, CONTENT_TYPES[".html"] ?? "", "no-cache");
-    };
-
-    const candidate = path.join(root, requestPath);
-    const file = isInside(root, candidate) ? await fileInside(root, candidate) : undefined;
-    if (file?.path === indexPath) {
-      serveIndex();
-      return;
-    }
-    if (file === undefined) {
-      // Paths that name a file must not get the page instead, or a missing script would be
-      // parsed as HTML; every other path is a route of the single-page app.
-      if (path.extname(requestPath) !== "") sendText(response, 404, "Not Found\n");
-      else serveIndex();
-      return;
-    }
-    const extension = path.extname(file.path).toLowerCase();
-    const contentType = CONTENT_TYPES[extension] ?? "application/octet-stream";
-    // Vite puts a content hash in every name under assets/, so those never change.
-    const cacheControl = requestPath.startsWith("/assets/")
-      ? "public, max-age=31536000, immutable"
-      : "no-cache";
-    sendBody(request, response, await fileBody(file, acceptEncoding), contentType, cacheControl);
+    const file = files.get(requestPath);
+    if (file === undefined) sendText(response, 404, "Not Found\n");
+    else sendFile(request, response, file);
   }
 
-  const server = createServer((request, response) => {
+  const limits: ConnectionLimits = { ...DEFAULT_CONNECTIONS, ...options.connections };
+  if (options.connections?.total === undefined) {
+    const descriptors = await descriptorLimit();
+    if (descriptors !== undefined) {
+      limits.total = Math.max(64, Math.min(limits.total, descriptors - RESERVED_DESCRIPTORS));
+    }
+  }
+  // Checked this often for connections past their time; the default is thirty seconds.
+  const server = createServer({ connectionsCheckingInterval: 500 }, (request, response) => {
     handle(request, response).catch(() => {
       if (!response.headersSent) sendText(response, 500, "Internal Server Error\n");
       else response.destroy();
     });
   });
+  capConnections(server, limits, !trustProxyHeaders);
   return listen(server, options.host, options.port);
 }

@@ -1,5 +1,16 @@
 import { createHash } from "node:crypto";
 import type { WeatherSettings } from "./settings.ts";
+import { PLACEHOLDER_KEY } from "./weather-proxy/request.ts";
+
+/**
+ * The page of proxy mode: no base, which the page reads as its own origin at run time, and
+ * the placeholder key. The same bytes for every visitor and every name the server is reached
+ * by, so the build writes it once and any static server can serve it.
+ */
+export const PROXY_PAGE_SETTINGS: WeatherSettings = {
+  weatherServiceBase: "",
+  weatherApiKey: PLACEHOLDER_KEY,
+};
 
 const ATTRIBUTE_ESCAPES: Readonly<Record<string, string>> = {
   "&": "&amp;",
@@ -40,9 +51,11 @@ export function injectSettings(html: string, settings: WeatherSettings): string 
 
 /**
  * Lets the browser open the connection to the weather service while the page's code is
- * still loading; without a preconnect hint in the page, nothing changes.
+ * still loading; without a preconnect hint in the page, nothing changes. The page's own
+ * origin needs no hint: its connection is already open.
  */
 function preconnectTo(html: string, origin: string): string {
+  if (origin === "") return html.replace(/[ \t]*<link\b[^>]*\brel="preconnect"[^>]*>\n?/i, "");
   return html.replace(
     /(<link\b[^>]*\brel="preconnect"[^>]*\bhref=")[^"]*(")/i,
     (_, start: string, end: string) => `${start}${escapeHtmlAttribute(origin)}${end}`,

@@ -5,9 +5,9 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { launch, StartupError, type Zephyrine } from "./launch.ts";
+import { PLACEHOLDER_KEY as PAGE_KEY } from "./weather-proxy/request.ts";
 
 const KEY = "00112233445566778899aabbccddeeff";
-const PAGE_KEY = "0".repeat(32);
 const INDEX_HTML =
   '<html><head><meta name="weather-service-base" content=""><meta name="weather-api-key" content=""></head></html>';
 
@@ -46,7 +46,8 @@ describe("launch", () => {
       expect(app.weatherDescription).toMatch(
         /^Weather data: demo service \(built in, no key needed\); through this server, which keeps the key/,
       );
-      expect(meta(page, "weather-service-base")).toBe(app.url);
+      // No base: the page calls the origin it was loaded from, whatever name that has.
+      expect(meta(page, "weather-service-base")).toBe("");
       expect(meta(page, "weather-api-key")).toBe(PAGE_KEY);
       const reply = await fetch(`${app.url}/data/2.5/weather?appid=${PAGE_KEY}&q=London`);
       expect(reply.status).toBe(200);

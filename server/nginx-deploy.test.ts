@@ -1,25 +1,31 @@
-// deploy/nginx.conf as shipped, with only its addresses and paths swapped for a scratch
-// folder and free ports: nginx in front of two app servers in proxy mode, over a service
-// that counts the calls it gets.
-import { type ChildProcess, spawn } from "node:child_process";
-import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
-import { createServer } from "node:http";
+// deploy/nginx.conf as shipped (see nginx-front.ts): nginx serving a small build and in front of two app servers in
+// proxy mode (a primary and a backup), over a service that counts the calls it gets.
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
+import { createServer, request } from "node:http";
 import os from "node:os";
 import path from "node:path";
+import { gunzipSync, gzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { findNginx } from "../scripts/find-nginx.mjs";
+import { NGINX_HEADERS_FILE, nginxHeadersConf } from "../build/nginxHeaders.ts";
 import { startAppServer } from "./app-server.ts";
+import { injectSettings, PROXY_PAGE_SETTINGS } from "./index-html.ts";
 import { listen, type RunningServer } from "./listen.ts";
+import { type NginxFront, startNginxFront } from "./nginx-front.ts";
 import { createWeatherProxy, type WeatherProxy } from "./weather-proxy/proxy.ts";
+import { PLACEHOLDER_KEY as PAGE_KEY } from "./weather-proxy/request.ts";
 
 const KEY = "00112233445566778899aabbccddeeff";
-const PAGE_KEY = "0".repeat(32);
-const CONFIG = path.resolve(import.meta.dirname, "..", "deploy", "nginx.conf");
+const PAGE = injectSettings(
+  '<!doctype html><html><head><meta name="weather-service-base" content=""><meta name="weather-api-key" content=""><style>p{margin:0}</style></head><body><script type="module" src="/assets/app-1234.js"></script></body></html>',
+  PROXY_PAGE_SETTINGS,
+);
+const APP_JS = 'console.log("zephyrine");\n'.repeat(40);
+/** The budget per visitor that the app servers keep, as by default. */
+const CLIENT_CALLS = 20;
 
 let scratch: string;
-let nginx: ChildProcess | undefined;
-let nginxLog = "";
-let front: string;
+let front: NginxFront | undefined;
+let port: number;
 const servers: RunningServer[] = [];
 const proxies: WeatherProxy[] = [];
 const calls = new Map<string, number>();
@@ -30,42 +36,68 @@ async function freePort(): Promise<number> {
   return Number(new URL(probe.url).port);
 }
 
-/** The shipped file with the deployment's addresses and paths replaced, nothing else. */
-function forTest(config: string, options: { port: number; apps: string[]; dir: string }) {
-  const swap = (text: string, pattern: RegExp, replacement: string) => {
-    if (!pattern.test(text)) throw new Error(`deploy/nginx.conf no longer matches ${pattern}`);
-    return text.replace(pattern, replacement);
-  };
-  let text = swap(config, /listen 80;/, `listen 127.0.0.1:${options.port};`);
-  text = swap(
-    text,
-    /(upstream zephyrine \{\n)(?:\s*server [^\n]*\n)+/,
-    `$1${options.apps.map((app) => `    server ${new URL(app).host};\n`).join("")}`,
-  );
-  text = swap(text, /proxy_cache_path \S+/, `proxy_cache_path ${path.join(options.dir, "cache")}`);
-  const temp = ["client_body", "proxy", "fastcgi", "uwsgi", "scgi"]
-    .map((kind) => `  ${kind}_temp_path ${path.join(options.dir, `${kind}-temp`)};\n`)
-    .join("");
-  return swap(text, /\nhttp \{\n/, `\nhttp {\n${temp}  access_log off;\n`);
+/** One GET from a loopback address of its own choosing: nginx counts clients by address. */
+function get(
+  requestPath: string,
+  from = "127.0.0.1",
+  headers: Record<string, string> = {},
+): Promise<{
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: Buffer;
+}> {
+  return new Promise((resolve, reject) => {
+    const outgoing = request(
+      { host: "127.0.0.1", port, path: requestPath, localAddress: from, headers, agent: false },
+      (incoming) => {
+        const chunks: Buffer[] = [];
+        incoming.on("data", (chunk: Buffer) => chunks.push(chunk));
+        incoming.on("end", () =>
+          resolve({
+            status: incoming.statusCode ?? 0,
+            headers: incoming.headers,
+            body: Buffer.concat(chunks),
+          }),
+        );
+      },
+    );
+    outgoing.on("error", reject);
+    outgoing.end();
+  });
 }
 
 beforeAll(async () => {
-  const nginxPath = findNginx();
   scratch = await mkdtemp(path.join(os.tmpdir(), "zephyrine-nginx-"));
-  await writeFile(
-    path.join(scratch, "index.html"),
-    '<html><head><meta name="weather-service-base" content=""><meta name="weather-api-key" content=""></head></html>',
-  );
+  // What a build for this deployment holds; the app servers are given an empty folder
+  // besides the page, so whatever of it arrives came from nginx.
+  const dist = path.join(scratch, "dist");
+  await mkdir(path.join(dist, "assets"), { recursive: true });
+  await writeFile(path.join(dist, "index.html"), PAGE);
+  await writeFile(path.join(dist, "index.html.gz"), gzipSync(PAGE));
+  await writeFile(path.join(dist, "assets", "app-1234.js"), APP_JS);
+  await writeFile(path.join(dist, "assets", "app-1234.js.gz"), gzipSync(APP_JS));
+  await writeFile(path.join(dist, NGINX_HEADERS_FILE), nginxHeadersConf(PAGE));
+  const appRoot = path.join(scratch, "app-root");
+  await mkdir(appRoot);
+  await writeFile(path.join(appRoot, "index.html"), PAGE);
+
   const service = await listen(
-    createServer((request, response) => {
-      const url = request.url ?? "";
+    createServer((incoming, response) => {
+      const url = incoming.url ?? "";
       calls.set(url, (calls.get(url) ?? 0) + 1);
+      const query = new URL(url, "http://service").searchParams;
       const found = !url.includes("q=Atlantis");
       // A little slow, as a real service is, so that requests arriving together overlap.
       setTimeout(() => {
         response.writeHead(found ? 200 : 404, { "Content-Type": "application/json" });
         response.end(
-          found ? '{"cod":200,"name":"Oslo"}' : '{"cod":"404","message":"city not found"}',
+          found
+            ? JSON.stringify({
+                cod: 200,
+                name: query.get("q") ?? "Oslo",
+                coord: { lat: Number(query.get("lat")), lon: Number(query.get("lon")) },
+              })
+            : '{"cod":"404","message":"city not found"}',
         );
       }, 50);
     }),
@@ -77,102 +109,142 @@ beforeAll(async () => {
     const proxy = createWeatherProxy({
       upstreamBase: service.url,
       apiKey: KEY,
-      callsPerMinute: 1000,
-      clientCallsPerMinute: 1000,
+      callsPerMinute: 60,
+      clientCallsPerMinute: CLIENT_CALLS,
       log: () => {},
     });
     proxies.push(proxy);
-    const root = scratch;
     servers.push(
-      await startAppServer({ root, host: "127.0.0.1", port: 0, proxy, trustProxyHeaders: true }),
+      await startAppServer({
+        root: appRoot,
+        host: "127.0.0.1",
+        port: 0,
+        proxy,
+        trustProxyHeaders: true,
+      }),
     );
   }
-  const port = await freePort();
-  front = `http://127.0.0.1:${port}`;
-  const config = forTest(await readFile(CONFIG, "utf8"), {
-    port,
-    apps: servers.slice(1).map((server) => server.url),
+  port = await freePort();
+  front = await startNginxFront({
     dir: scratch,
+    dist,
+    apps: servers.slice(1).map((server) => server.url),
+    port,
   });
-  const configPath = path.join(scratch, "nginx.conf");
-  await writeFile(configPath, config);
-  // As root nginx would hand its workers to "nobody", who cannot write the scratch folder.
-  const user = process.getuid?.() === 0 ? "user root; " : "";
-  nginx = spawn(
-    nginxPath,
-    [
-      "-p",
-      scratch,
-      "-c",
-      configPath,
-      "-e",
-      "stderr",
-      "-g",
-      `${user}daemon off; pid ${path.join(scratch, "nginx.pid")};`,
-    ],
-    { stdio: ["ignore", "pipe", "pipe"] },
-  );
-  nginx.stderr?.on("data", (chunk: Buffer) => {
-    nginxLog += chunk.toString();
-  });
-  const started = Date.now();
-  for (;;) {
-    if (nginx.exitCode !== null) throw new Error(`nginx stopped at start:\n${nginxLog}`);
-    try {
-      await fetch(`${front}/`);
-      break;
-    } catch {
-      if (Date.now() - started > 10_000) throw new Error(`nginx did not start:\n${nginxLog}`);
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-  }
 }, 300_000);
 
 afterAll(async () => {
-  if (nginx && nginx.exitCode === null) {
-    const exited = new Promise((resolve) => nginx?.once("exit", resolve));
-    nginx.kill("SIGTERM");
-    await exited;
-  }
+  await front?.close();
   await Promise.all(servers.map((server) => server.close()));
   if (scratch) await rm(scratch, { recursive: true, force: true });
 });
 
+const upstreamCalls = () => proxies.reduce((sum, proxy) => sum + proxy.upstreamCalls, 0);
+
 describe("nginx in front of two app servers", () => {
   test("many requests for the same city, together and after each other, reach the service once", async () => {
-    const oslo = `${front}/data/2.5/weather?appid=${PAGE_KEY}&q=Oslo`;
-    const get = async () => {
-      const reply = await fetch(oslo);
-      return {
-        status: reply.status,
-        cache: reply.headers.get("x-cache-status"),
-        body: await reply.text(),
-      };
-    };
-    const together = await Promise.all(Array.from({ length: 30 }, get));
+    const oslo = `/data/2.5/weather?appid=${PAGE_KEY}&q=Oslo`;
+    const together = await Promise.all(
+      Array.from({ length: 30 }, (_, index) => get(oslo, `127.0.1.${index + 1}`)),
+    );
     const after: Awaited<ReturnType<typeof get>>[] = [];
-    for (let index = 0; index < 20; index++) after.push(await get());
+    for (let index = 0; index < 20; index++) after.push(await get(oslo, "127.0.1.100"));
     for (const reply of [...together, ...after]) {
-      expect(reply).toMatchObject({ status: 200, body: '{"cod":200,"name":"Oslo"}' });
+      expect(reply.status).toBe(200);
+      expect(JSON.parse(reply.body.toString())).toMatchObject({ cod: 200, name: "Oslo" });
     }
-    expect(after.map((reply) => reply.cache)).toEqual(Array(20).fill("HIT"));
+    expect(after.map((reply) => reply.headers["x-cache-status"])).toEqual(Array(20).fill("HIT"));
     expect(calls.get(`/data/2.5/weather?appid=${KEY}&q=Oslo`)).toBe(1);
-    expect(proxies.reduce((sum, proxy) => sum + proxy.upstreamCalls, 0)).toBe(1);
   });
 
-  test("errors are not kept: each asks again", async () => {
-    for (let index = 0; index < 3; index++) {
-      const reply = await fetch(`${front}/data/2.5/weather?appid=${PAGE_KEY}&q=Atlantis`);
+  test("100 visitors asking at once for a city the service does not know cost at most 2 calls", async () => {
+    const before = upstreamCalls();
+    const atlantis = `/data/2.5/weather?appid=${PAGE_KEY}&q=Atlantis`;
+    const replies = await Promise.all(
+      Array.from({ length: 100 }, (_, index) => get(atlantis, `127.0.2.${index + 1}`)),
+    );
+    for (const reply of replies) {
       expect(reply.status).toBe(404);
-      expect(reply.headers.get("x-cache-status")).not.toBe("HIT");
+      expect(JSON.parse(reply.body.toString())).toEqual({ cod: "404", message: "city not found" });
     }
-    expect(calls.get(`/data/2.5/weather?appid=${KEY}&q=Atlantis`)).toBe(3);
+    expect(upstreamCalls() - before).toBeLessThanOrEqual(2);
   });
 
-  test("the page, served through nginx, sends its weather requests to nginx", async () => {
-    const page = await (await fetch(`${front}/`)).text();
-    expect(page).toContain(`<meta name="weather-service-base" content="${front}">`);
-    expect(page).toContain(`<meta name="weather-api-key" content="${PAGE_KEY}">`);
-    expect(page).not.toContain(KEY);
+  test("the 21st miss from one visitor within a minute is refused, though two app servers are listed", async () => {
+    const visitor = "127.0.3.1";
+    const statuses: number[] = [];
+    for (let index = 0; index <= CLIENT_CALLS; index++) {
+      statuses.push(
+        (await get(`/data/2.5/weather?appid=${PAGE_KEY}&q=Town${index}`, visitor)).status,
+      );
+    }
+    expect(statuses).toEqual([...Array(CLIENT_CALLS).fill(200), 429]);
+    // The backup took none of them: one budget, whole.
+    expect(proxies[1]?.upstreamCalls).toBe(0);
+    // Another visitor still has a budget of its own.
+    expect((await get(`/data/2.5/weather?appid=${PAGE_KEY}&q=Elsewhere`, "127.0.3.2")).status).toBe(
+      200,
+    );
+  });
+
+  test("neither the access log nor the cache files hold a position with more than two decimals", async () => {
+    const exact = ["59.913868", "10.752245"];
+    for (const path of ["weather", "forecast"]) {
+      const reply = await get(
+        `/data/2.5/${path}?lat=${exact[0]}&lon=${exact[1]}&appid=${PAGE_KEY}`,
+        "127.0.4.1",
+      );
+      expect(reply.status).toBe(200);
+      expect(JSON.parse(reply.body.toString()).coord).toEqual({ lat: 59.91, lon: 10.75 });
+      // Already rounded by the page's own hand: nginx may keep it.
+      await get(`/data/2.5/${path}?lat=59.91&lon=10.75&appid=${PAGE_KEY}`, "127.0.4.1");
+    }
+    const files: string[] = [path.join(scratch, "zephyrine.log")];
+    const walk = async (folder: string) => {
+      for (const entry of await readdir(folder, { withFileTypes: true })) {
+        const full = path.join(folder, entry.name);
+        if (entry.isDirectory()) await walk(full);
+        else files.push(full);
+      }
+    };
+    await walk(path.join(scratch, "cache"));
+    expect(files.length).toBeGreaterThan(2);
+    const texts = await Promise.all(files.map((file) => readFile(file, "latin1")));
+    const all = texts.join("\n");
+    expect(all).toContain("59.91");
+    expect(all).toContain("/data/2.5/weather");
+    for (const digits of exact) expect(all).not.toContain(digits.slice(0, 6));
+    expect(all).not.toMatch(/\b(?:lat|lon)=[-+]?\d*\.\d{3}/);
+    expect(texts[0]).not.toContain("?");
+  });
+
+  test("nginx serves the page and the assets itself, compressed, with their cache rules and security headers", async () => {
+    const page = await get("/", "127.0.5.1", { "Accept-Encoding": "gzip" });
+    expect(page.status).toBe(200);
+    expect(page.headers["content-encoding"]).toBe("gzip");
+    expect(gunzipSync(page.body).toString()).toBe(PAGE);
+    expect(page.headers["cache-control"]).toBe("no-cache");
+    expect(page.headers["content-type"]).toBe("text/html; charset=utf-8");
+    expect(page.headers["content-security-policy"]).toMatch(/style-src 'self' 'sha256-[^']+';/);
+    expect(page.headers["x-content-type-options"]).toBe("nosniff");
+
+    // The app servers have no such file: only nginx can have served it.
+    const asset = await get("/assets/app-1234.js", "127.0.5.1", { "Accept-Encoding": "gzip" });
+    expect(asset.status).toBe(200);
+    expect(gunzipSync(asset.body).toString()).toBe(APP_JS);
+    expect(asset.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
+    expect(asset.headers["content-type"]).toBe("text/javascript; charset=utf-8");
+    expect(asset.headers["content-security-policy"]).toBe(page.headers["content-security-policy"]);
+
+    const plain = await get("/index.html", "127.0.5.1");
+    expect(plain.body.toString()).toBe(PAGE);
+    const revalidated = await get("/", "127.0.5.1", {
+      "If-None-Match": String(plain.headers.etag),
+    });
+    expect(revalidated.status).toBe(304);
+
+    for (const stray of ["/city", "/assets/missing.js", `/${NGINX_HEADERS_FILE}`]) {
+      expect((await get(stray, "127.0.5.1")).status).toBe(404);
+    }
   });
 });

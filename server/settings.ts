@@ -3,10 +3,10 @@ export class SettingsError extends Error {
   override name = "SettingsError";
 }
 
-export interface WeatherSettings {
-  weatherServiceBase: string;
-  weatherApiKey: string;
-}
+// The page's two settings, declared where the page reads them.
+import type { WeatherSettings } from "../src/screens/Home/requestUrls.ts";
+
+export type { WeatherSettings };
 
 export interface ServerSettings {
   weatherServiceBase: string;
@@ -19,7 +19,7 @@ export interface ServerSettings {
   callsPerMinute: number;
   /** Calls to the service in any minute on behalf of one client address. */
   clientCallsPerMinute: number;
-  /** Whether X-Real-IP and X-Forwarded-Proto from a proxy in front are believed. */
+  /** Whether X-Real-IP from a proxy in front is believed; nothing else depends on it. */
   trustProxyHeaders: boolean;
 }
 
@@ -85,8 +85,8 @@ function setting(env: NodeJS.ProcessEnv, name: string): string | undefined {
 }
 
 /**
- * The mode of a build for our own server, which writes the settings into the page as it
- * serves it; any other build is for static hosting and carries them itself.
+ * The mode of a build for our own server (or nginx in front of it): the page of proxy mode,
+ * with no key and no base; any other build is for static hosting and carries them itself.
  */
 export const SERVED_MODE = "served";
 

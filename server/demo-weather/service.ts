@@ -1,7 +1,8 @@
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
-import { gzipSync } from "node:zlib";
-import { acceptsEncoding } from "../app-server.ts";
+import { gzip } from "../compression.ts";
+import { acceptsEncoding } from "../http.ts";
 import { listen, type RunningServer } from "../listen.ts";
+import { coordinateValue, MAX_URL_LENGTH } from "../weather-proxy/request.ts";
 import { findCity, nearestCity, type SampleCity } from "./cities.ts";
 import { type Coordinates, currentWeatherReply, forecastReply } from "./replies.ts";
 
@@ -11,7 +12,6 @@ export interface DemoWeatherOptions {
   apiKey: string;
 }
 
-const MAX_URL_LENGTH = 2048;
 const CURRENT_PATH = "/data/2.5/weather";
 const FORECAST_PATH = "/data/2.5/forecast";
 
@@ -40,12 +40,8 @@ interface Reply {
   headers?: Record<string, string>;
 }
 
-const COORDINATE = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:e[+-]?\d+)?$/i;
-
 function parseCoordinate(text: string | null, limit: number): number | undefined {
-  if (text === null || !COORDINATE.test(text)) return undefined;
-  const value = Number(text);
-  return Math.abs(value) <= limit ? value : undefined;
+  return text === null ? undefined : coordinateValue(text, limit);
 }
 
 function locate(query: URLSearchParams): { city: SampleCity; coord: Coordinates } | Reply {
@@ -96,13 +92,14 @@ function route(request: IncomingMessage, apiKey: string): Reply {
 /** Gzipped when the client takes it, as the real service's replies are. */
 function send(request: IncomingMessage, response: ServerResponse, reply: Reply): void {
   const text = reply.body === undefined ? undefined : JSON.stringify(reply.body);
-  const gzip = text !== undefined && acceptsEncoding(request.headers["accept-encoding"], "gzip");
-  const body = text === undefined ? undefined : gzip ? gzipSync(text) : Buffer.from(text);
+  const gzipped = text !== undefined && acceptsEncoding(request.headers["accept-encoding"], "gzip");
+  const body =
+    text === undefined ? undefined : gzipped ? gzip(Buffer.from(text)) : Buffer.from(text);
   response.writeHead(reply.status, {
     ...COMMON_HEADERS,
     // A 204 must not carry Content-Length.
     ...(body === undefined ? {} : { "Content-Length": String(body.length) }),
-    ...(gzip ? { "Content-Encoding": "gzip", Vary: "Accept-Encoding" } : {}),
+    ...(gzipped ? { "Content-Encoding": "gzip", Vary: "Accept-Encoding" } : {}),
     ...reply.headers,
   });
   response.end(body);

@@ -22,6 +22,13 @@ class Window {
   take(now: number): void {
     this.#times.push(now);
   }
+
+  /** Milliseconds until the oldest call leaves the window and makes room. */
+  roomIn(now: number): number {
+    this.#prune(now);
+    if (this.#times.length < this.limit) return 0;
+    return (this.#times[0] ?? now) + WINDOW_MS - now;
+  }
 }
 
 export type Verdict = "allowed" | "global" | "client";
@@ -65,5 +72,12 @@ export class CallLimits {
     window.take(now);
     this.#global.take(now);
     return "allowed";
+  }
+
+  /** Whole seconds until the budget that refused would take a call again, at least one. */
+  retryAfterSeconds(client: string, verdict: Exclude<Verdict, "allowed">): number {
+    const now = this.#now();
+    const window = verdict === "client" ? this.#clients.get(client) : this.#global;
+    return Math.max(1, Math.ceil((window?.roomIn(now) ?? 0) / 1000));
   }
 }

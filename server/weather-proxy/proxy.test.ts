@@ -4,9 +4,10 @@ import { listen, type RunningServer } from "../listen.ts";
 import { ReplyCache } from "./cache.ts";
 import { CallLimits } from "./limits.ts";
 import { createWeatherProxy, type WeatherProxyOptions } from "./proxy.ts";
+import { PLACEHOLDER_KEY as PAGE_KEY } from "./request.ts";
 
 const KEY = "00112233445566778899aabbccddeeff";
-const PAGE_KEY = "0".repeat(32);
+const JSON_TYPE = "application/json; charset=utf-8";
 
 type Behaviour = (request: IncomingMessage, response: ServerResponse) => void;
 
@@ -86,11 +87,9 @@ describe("forwarding", () => {
 
   test.each([
     [401, '{"cod":401, "message": "Invalid API key."}', "application/json; charset=utf-8"],
-    [404, '{"cod":"404","message":"city not found"}', "application/json; charset=utf-8"],
     [429, '{"cod":429,"message":"Your account is temporary blocked"}', "application/json"],
-    [500, "<html><body><h1>500 Internal Server Error</h1></body></html>", "text/html"],
-    [400, '{"cod":"400","message":"Nothing to geocode"}', "application/json; charset=utf-8"],
-  ])("a %i passes through unchanged and is not kept", async (status, body, contentType) => {
+    [400, '{"cod":"400","message":"Nothing to geocode"}', "text/plain"],
+  ])("a %i passes through as JSON and is not kept", async (status, body, contentType) => {
     behaviour = (_, response) => {
       response.writeHead(status, { "Content-Type": contentType });
       response.end(body);
@@ -99,11 +98,54 @@ describe("forwarding", () => {
     for (let attempt = 0; attempt < 2; attempt++) {
       const reply = await get(oslo);
       expect(reply).toMatchObject({ status, text: body });
-      expect(reply.headers.get("content-type")).toBe(contentType);
+      expect(reply.headers.get("content-type")).toBe(JSON_TYPE);
       expect(reply.headers.get("cache-control")).toBe("no-store");
     }
     expect(received).toHaveLength(2);
   });
+
+  test("the service's city not found may be shared for a minute in front, and is not kept here", async () => {
+    behaviour = json(404, { cod: "404", message: "city not found" });
+    const { get } = await startProxy();
+    for (let attempt = 0; attempt < 2; attempt++) {
+      const reply = await get(oslo);
+      expect(reply).toMatchObject({
+        status: 404,
+        text: '{"cod":"404","message":"city not found"}',
+      });
+      expect(reply.headers.get("content-type")).toBe(JSON_TYPE);
+      expect(reply.headers.get("cache-control")).toBe("public, max-age=60");
+    }
+    expect(received).toHaveLength(2);
+  });
+
+  test.each([
+    [200, "text/html", 502, "<html><script>alert(document.cookie)</script></html>"],
+    [200, "application/json", 502, '{"cod":200,"name":"Oslo"'],
+    [200, "application/json", 502, ""],
+    [500, "text/html", 500, "<html><body><h1>500 Internal Server Error</h1></body></html>"],
+  ])(
+    "a %i %s that is not JSON becomes a %i in the service's form, never kept",
+    async (status, contentType, served, body) => {
+      behaviour = (_, response) => {
+        response.writeHead(status, { "Content-Type": contentType });
+        response.end(body);
+      };
+      const { get, logs } = await startProxy();
+      for (let attempt = 0; attempt < 2; attempt++) {
+        const reply = await get(oslo);
+        expect(reply.status).toBe(served);
+        expect(reply.headers.get("content-type")).toBe(JSON_TYPE);
+        expect(reply.headers.get("cache-control")).toBe("no-store");
+        expect(JSON.parse(reply.text)).toEqual({
+          cod: String(served),
+          message: "The weather service sent no JSON",
+        });
+      }
+      expect(received).toHaveLength(2);
+      expect(logs).toHaveLength(2);
+    },
+  );
 
   test("a success is kept: the second visitor is answered without a call", async () => {
     behaviour = json(200, { cod: 200, name: "Oslo" });
@@ -144,10 +186,15 @@ describe("forwarding", () => {
   });
 
   test.each([
-    ["POST", oslo],
-    ["GET", "/data/2.5/weather?q=Oslo&units=metric"],
-    ["GET", "/data/2.5/onecall?q=Oslo"],
-  ])("%s %s gets a 400 in the service's form, and no call", async (method, path) => {
+    ["POST", oslo, 400],
+    ["GET", "/data/2.5/weather?q=Oslo&units=metric", 400],
+    ["GET", `/data/2.5/weather?lat=1e21&lon=0&appid=${PAGE_KEY}`, 400],
+    ["GET", `/data/2.5/forecast?lat=0&lon=-1e400&appid=${PAGE_KEY}`, 400],
+    ["GET", `/data/2.5/weather?lat=null&lon=null&appid=${PAGE_KEY}`, 400],
+    ["GET", "/data/2.5/onecall?q=Oslo", 404],
+    ["GET", "/data/3.0/onecall?lat=1&lon=2", 404],
+    ["GET", "/data/2.5/weather/?q=Oslo", 404],
+  ])("%s %s gets a %i in the service's form, and no call", async (method, path, status) => {
     const { proxy } = await startProxy();
     const server = await listen(
       createServer((request, response) => void proxy.handle(request, response, "c")),
@@ -156,9 +203,10 @@ describe("forwarding", () => {
     );
     running.push(server);
     const reply = await fetch(`${server.url}${path}`, { method });
-    expect(reply.status).toBe(400);
+    expect(reply.status).toBe(status);
+    expect(reply.headers.get("content-type")).toBe(JSON_TYPE);
     expect(reply.headers.get("cache-control")).toBe("no-store");
-    expect(await reply.json()).toMatchObject({ cod: "400", message: expect.any(String) });
+    expect(await reply.json()).toMatchObject({ cod: String(status), message: expect.any(String) });
     expect(received).toEqual([]);
   });
 });
@@ -214,6 +262,8 @@ describe("the budget", () => {
     await get(`/data/2.5/forecast?appid=${PAGE_KEY}&q=Oslo`, phone);
     const refused = await get(`/data/2.5/weather?appid=${PAGE_KEY}&q=Paris`, phone);
     expect(refused.status).toBe(429);
+    expect(Number(refused.headers.get("retry-after"))).toBeGreaterThanOrEqual(59);
+    expect(Number(refused.headers.get("retry-after"))).toBeLessThanOrEqual(60);
     expect(JSON.parse(refused.text)).toMatchObject({ cod: "429" });
     expect(refused.headers.get("cache-control")).toBe("no-store");
     expect(received).toHaveLength(2);
@@ -229,10 +279,13 @@ describe("the budget", () => {
     const limits = new CallLimits({ perMinute: 2, perClientPerMinute: 10, now: () => now });
     const { get } = await startProxy({ limits, cache: new ReplyCache() });
     await get(oslo, { "X-Client": "a" });
+    now = 15_000;
     await get(`/data/2.5/weather?appid=${PAGE_KEY}&q=Paris`, { "X-Client": "b" });
-    expect(
-      (await get(`/data/2.5/weather?appid=${PAGE_KEY}&q=Rome`, { "X-Client": "c" })).status,
-    ).toBe(429);
+    now = 20_500;
+    const refused = await get(`/data/2.5/weather?appid=${PAGE_KEY}&q=Rome`, { "X-Client": "c" });
+    expect(refused.status).toBe(429);
+    // The first call leaves the window at 60 s: the budget has room again 39.5 s from now.
+    expect(refused.headers.get("retry-after")).toBe("40");
     expect((await get(oslo, { "X-Client": "c" })).status).toBe(200);
     now = 60_000;
     expect(

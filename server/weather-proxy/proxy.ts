@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { REQUEST_TIME_LIMIT_MS } from "../../src/app/serverContract.ts";
-import { acceptsEncoding } from "../app-server.ts";
+import { acceptsEncoding, JSON_TYPE, sendServiceError } from "../http.ts";
 import { type CachedReply, ReplyCache } from "./cache.ts";
 import { CallLimits } from "./limits.ts";
 import { PLACEHOLDER_KEY, parseProxyRequest, upstreamUrl } from "./request.ts";
@@ -29,21 +29,25 @@ export interface WeatherProxy {
 /** Far above any real reply; only a broken service sends more, and it is not held in memory. */
 const MAX_UPSTREAM_BYTES = 32 * 1024 * 1024;
 const SHARED = "public, max-age=600";
+/**
+ * The service's "city not found" may be shared for a minute by a cache in front (nginx), so
+ * that a crowd asking for a misspelt name at once costs one call; this server keeps none.
+ */
+const NOT_FOUND_SHARED = "public, max-age=60";
 
 type Outcome =
-  | { kind: "reply"; status: number; contentType: string | undefined; body: Buffer }
+  | { kind: "reply"; status: number; body: Buffer }
   | { kind: "cached"; reply: CachedReply }
   | { kind: "failed"; status: 502 | 504; message: string };
 
-/** The service's own error form, so that the page and any other client read it as theirs. */
-function serviceError(response: ServerResponse, status: number, message: string): void {
-  const body = JSON.stringify({ cod: String(status), message });
-  response.writeHead(status, {
-    "Content-Type": "application/json; charset=utf-8",
-    "Content-Length": String(Buffer.byteLength(body)),
-    "Cache-Control": "no-store",
-  });
-  response.end(body);
+/** Whether the body parses as JSON: whatever else the service sends is not passed on. */
+function isJson(body: Buffer): boolean {
+  try {
+    JSON.parse(body.toString("utf8"));
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 class TooLarge extends Error {
@@ -110,14 +114,18 @@ export function createWeatherProxy(options: WeatherProxyOptions): WeatherProxy {
         signal: AbortSignal.timeout(timeoutMs),
       });
       const body = withoutKey(await readCapped(reply));
-      const contentType = reply.headers.get("content-type") ?? undefined;
-      if (reply.status === 200) {
-        return {
-          kind: "cached",
-          reply: cache.store(cacheKey, contentType ?? "application/json", body),
-        };
+      // Served from our own origin, so only JSON goes out, always as JSON: a page of HTML
+      // with script in it must never reach a browser as ours, nor be kept for others.
+      if (!isJson(body)) {
+        log(`weather proxy: ${target.path} answered ${reply.status} with a body that is not JSON`);
+        if (reply.status === 200) {
+          return { kind: "failed", status: 502, message: "The weather service sent no JSON" };
+        }
+        const error = { cod: String(reply.status), message: "The weather service sent no JSON" };
+        return { kind: "reply", status: reply.status, body: Buffer.from(JSON.stringify(error)) };
       }
-      return { kind: "reply", status: reply.status, contentType, body };
+      if (reply.status === 200) return { kind: "cached", reply: cache.store(cacheKey, body) };
+      return { kind: "reply", status: reply.status, body };
     } catch (error) {
       const code = failureCode(error);
       log(`weather proxy: ${target.path} failed upstream: ${code}`.replaceAll(apiKey, "***"));
@@ -137,7 +145,7 @@ export function createWeatherProxy(options: WeatherProxyOptions): WeatherProxy {
       reply.gzipped !== undefined && acceptsEncoding(request.headers["accept-encoding"], "gzip");
     const body = gzip && reply.gzipped !== undefined ? reply.gzipped : reply.body;
     response.writeHead(200, {
-      "Content-Type": reply.contentType,
+      "Content-Type": JSON_TYPE,
       "Content-Length": String(body.length),
       "Cache-Control": SHARED,
       Age: String(cache.age(reply)),
@@ -154,7 +162,7 @@ export function createWeatherProxy(options: WeatherProxyOptions): WeatherProxy {
     async handle(request, response, client) {
       const parsed = parseProxyRequest(request.method, request.url ?? "/");
       if (!parsed.ok) {
-        serviceError(response, 400, parsed.message);
+        sendServiceError(response, parsed.status, parsed.message);
         return;
       }
       const hit = cache.get(parsed.cacheKey);
@@ -166,12 +174,14 @@ export function createWeatherProxy(options: WeatherProxyOptions): WeatherProxy {
       if (pending === undefined) {
         const verdict = limits.take(client);
         if (verdict !== "allowed") {
-          serviceError(
+          const wait = limits.retryAfterSeconds(client, verdict);
+          sendServiceError(
             response,
             429,
             verdict === "client"
-              ? "Too many requests from this client; try again in a minute"
-              : "Too many requests to the weather service; try again in a minute",
+              ? `Too many requests from this client; try again in ${wait} s`
+              : `Too many requests to the weather service; try again in ${wait} s`,
+            { "Retry-After": String(wait) },
           );
           return;
         }
@@ -185,13 +195,13 @@ export function createWeatherProxy(options: WeatherProxyOptions): WeatherProxy {
           serveCached(request, response, outcome.reply);
           return;
         case "failed":
-          serviceError(response, outcome.status, outcome.message);
+          sendServiceError(response, outcome.status, outcome.message);
           return;
         case "reply":
           response.writeHead(outcome.status, {
-            ...(outcome.contentType === undefined ? {} : { "Content-Type": outcome.contentType }),
+            "Content-Type": JSON_TYPE,
             "Content-Length": String(outcome.body.length),
-            "Cache-Control": "no-store",
+            "Cache-Control": outcome.status === 404 ? NOT_FOUND_SHARED : "no-store",
           });
           response.end(outcome.body);
       }

@@ -1,8 +1,12 @@
 import { describe, expect, test } from "vitest";
-import { parseProxyRequest, roundCoordinate, upstreamUrl } from "./request.ts";
+import {
+  PLACEHOLDER_KEY as PAGE_KEY,
+  parseProxyRequest,
+  roundCoordinate,
+  upstreamUrl,
+} from "./request.ts";
 
 const KEY = "00112233445566778899aabbccddeeff";
-const PAGE_KEY = "0".repeat(32);
 
 describe("parseProxyRequest", () => {
   test.each([
@@ -22,13 +26,11 @@ describe("parseProxyRequest", () => {
       `/data/2.5/forecast?appid=${PAGE_KEY}&q=S%C3%A3o%20Paulo`,
       "/data/2.5/forecast?q=S%C3%A3o%20Paulo",
     ],
-    // What the page sends for an empty field and an unknown position; the service answers.
+    // What the page sends for an empty field; the service answers.
     ["GET", `/data/2.5/weather?appid=${PAGE_KEY}&q=`, "/data/2.5/weather?q="],
-    [
-      "GET",
-      `/data/2.5/weather?lat=null&lon=null&appid=${PAGE_KEY}`,
-      "/data/2.5/weather?lat=null&lon=null",
-    ],
+    // The edges of the globe, and a tiny value in exponent form.
+    ["GET", "/data/2.5/weather?lat=-90.0&lon=180.0", "/data/2.5/weather?lat=-90&lon=180"],
+    ["GET", "/data/2.5/weather?lat=1e-7&lon=-179.999", "/data/2.5/weather?lat=0&lon=-180"],
     // Any appid is ignored, so the cache key is the same for every visitor.
     ["GET", "/data/2.5/weather?appid=whatever&q=Oslo", "/data/2.5/weather?q=Oslo"],
     ["GET", "/data/2.5/weather?q=Oslo", "/data/2.5/weather?q=Oslo"],
@@ -57,11 +59,6 @@ describe("parseProxyRequest", () => {
     ["OPTIONS", "/data/2.5/weather?q=Oslo"],
     ["DELETE", "/data/2.5/forecast?q=Oslo"],
     [undefined, "/data/2.5/weather?q=Oslo"],
-    ["GET", "/data/2.5/onecall?lat=1&lon=2"],
-    ["GET", "/data/2.5/weather/?q=Oslo"],
-    ["GET", "/data/2.5/WEATHER?q=Oslo"],
-    ["GET", "/data/2.5/../2.5/weather?q=Oslo"],
-    ["GET", "/geo/1.0/direct?q=Oslo"],
     ["GET", "/data/2.5/weather?q=Oslo&units=metric"],
     ["GET", "/data/2.5/weather?q=Oslo&lang=de"],
     ["GET", "/data/2.5/weather?q=Oslo&mode=xml"],
@@ -76,7 +73,37 @@ describe("parseProxyRequest", () => {
     ["GET", `/data/2.5/weather?q=${"a".repeat(3000)}`],
   ])("%s %s is refused", (method, url) => {
     const parsed = parseProxyRequest(method, url);
-    expect(parsed.ok).toBe(false);
+    expect(parsed).toMatchObject({ ok: false, status: 400 });
+  });
+
+  test.each([
+    "/data/2.5/onecall?lat=1&lon=2",
+    "/data/3.0/onecall?lat=1&lon=2",
+    "/data/2.5/weather/?q=Oslo",
+    "/data/2.5/WEATHER?q=Oslo",
+    "/data/2.5/../2.5/weather?q=Oslo",
+    "/geo/1.0/direct?q=Oslo",
+  ])("%s is no path of ours: 404", (url) => {
+    expect(parseProxyRequest("GET", url)).toMatchObject({ ok: false, status: 404 });
+  });
+
+  test.each([
+    ["lat=null&lon=null", "wrong latitude"],
+    ["lat=1e21&lon=0", "wrong latitude"],
+    ["lat=-1e21&lon=0", "wrong latitude"],
+    ["lat=1e400&lon=0", "wrong latitude"],
+    ["lat=90.01&lon=0", "wrong latitude"],
+    ["lat=Infinity&lon=0", "wrong latitude"],
+    ["lat=&lon=0", "wrong latitude"],
+    ["lat=0&lon=180.001", "wrong longitude"],
+    ["lat=0&lon=NaN", "wrong longitude"],
+    ["lat=0&lon=%2D1e400", "wrong longitude"],
+  ])("%s is no position: 400, %s, as the service says", (query, message) => {
+    expect(parseProxyRequest("GET", `/data/2.5/weather?${query}&appid=${PAGE_KEY}`)).toEqual({
+      ok: false,
+      status: 400,
+      message,
+    });
   });
 });
 

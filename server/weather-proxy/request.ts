@@ -6,7 +6,14 @@ export { PLACEHOLDER_KEY } from "../../src/app/serverContract.ts";
 
 const MEMBERS = new Set(["lat", "lon", "q", "appid"]);
 // The longest city name the service knows is far below this; a phone's URL is too.
-const MAX_URL_LENGTH = 2048;
+export const MAX_URL_LENGTH = 2048;
+/** The service's own prefix: anything under it that is not one of the two paths is unknown. */
+const SERVICE_PREFIX = "/data/";
+/** How far each coordinate may go, in degrees, and what the service says past that. */
+const COORDINATE_RANGE = {
+  lat: { limit: 90, message: "wrong latitude" },
+  lon: { limit: 180, message: "wrong longitude" },
+} as const;
 
 export type ProxyRequest =
   | {
@@ -20,22 +27,27 @@ export type ProxyRequest =
       /** Path and query without `appid`: the same weather for every visitor. */
       cacheKey: string;
     }
-  | { ok: false; message: string };
+  | { ok: false; status: 400 | 404; message: string };
 
-/** Whether `url` names one of the paths the proxy serves, whatever its query. */
-export function isWeatherPath(url: string): boolean {
-  const end = url.indexOf("?");
-  const path = end === -1 ? url : url.slice(0, end);
-  return (WEATHER_PATHS as readonly string[]).includes(path);
+/** Whether `url` lies under the service's paths, which the proxy answers, known or not. */
+export function isServicePath(url: string): boolean {
+  return url.startsWith(SERVICE_PREFIX);
 }
 
 const COORDINATE = /^([+-]?)(\d*)(?:\.(\d*))?$/;
-const NUMBER = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:e[+-]?\d+)?$/i;
+/** A coordinate as the page, or any client of the service, writes one. */
+export const NUMBER = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:e[+-]?\d+)?$/i;
+
+/** A coordinate's value, when it is a finite number within `limit` degrees. */
+export function coordinateValue(text: string, limit: number): number | undefined {
+  if (!NUMBER.test(text)) return undefined;
+  const value = Number(text);
+  return Math.abs(value) <= limit ? value : undefined;
+}
 
 /**
  * A coordinate to two decimals (about a kilometre), halves away from zero, as decimal text.
- * Anything that is not a number (the page's "null" among them) passes through unchanged: the
- * service judges it, as it would have without us.
+ * Anything that is not a number passes through unchanged.
  */
 export function roundCoordinate(text: string): string {
   if (!NUMBER.test(text)) return text;
@@ -50,7 +62,11 @@ export function roundCoordinate(text: string): string {
   return String(sign === "-" ? -value : value).replace(/^-0$/, "0");
 }
 
-const refused = (message: string): ProxyRequest => ({ ok: false, message });
+const refused = (message: string, status: 400 | 404 = 400): ProxyRequest => ({
+  ok: false,
+  status,
+  message,
+});
 
 /**
  * Checks a request against what the page can send: GET, one of the two paths, and only the
@@ -63,7 +79,7 @@ export function parseProxyRequest(method: string | undefined, url: string): Prox
   if (url.length > MAX_URL_LENGTH) return refused("Request too long");
   const start = url.indexOf("?");
   const path = start === -1 ? url : url.slice(0, start);
-  if (!(WEATHER_PATHS as readonly string[]).includes(path)) return refused("Unknown path");
+  if (!(WEATHER_PATHS as readonly string[]).includes(path)) return refused("Unknown path", 404);
   const text = start === -1 ? "" : url.slice(start + 1);
   const seen = new Set<string>();
   const query: [string, string][] = [];
@@ -82,10 +98,16 @@ export function parseProxyRequest(method: string | undefined, url: string): Prox
     }
     if (value.includes("#")) return refused(`Malformed ${name}`);
     if (name === "appid") continue;
-    // Judged by what it says, so that an escaped digit cannot carry the exact position past.
-    const rounded = roundCoordinate(decoded);
-    const coordinate = (name === "lat" || name === "lon") && rounded !== decoded;
-    query.push([name, coordinate ? rounded : value]);
+    if (name === "lat" || name === "lon") {
+      // Judged by what it says, so that an escaped digit cannot carry the exact position
+      // past. What is no position at all (the page's "null" among it) the service would
+      // refuse, so no call is spent on it; 1e400 must not round to the weather at 0.
+      const range = COORDINATE_RANGE[name];
+      if (coordinateValue(decoded, range.limit) === undefined) return refused(range.message);
+      query.push([name, roundCoordinate(decoded)]);
+      continue;
+    }
+    query.push([name, value]);
   }
   const search = query.map(([name, value]) => `${name}=${value}`).join("&");
   return {

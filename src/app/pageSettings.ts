@@ -8,9 +8,10 @@ function meta(document: Document, name: string): string {
   return document.querySelector<HTMLMetaElement>(`meta[name="${name}"]`)?.content ?? "";
 }
 
+/** An empty base is our own server's page (proxy mode): the requests go where it came from. */
 export function readPageSettings(document: Document): WeatherSettings {
   return {
-    weatherServiceBase: meta(document, "weather-service-base"),
+    weatherServiceBase: meta(document, "weather-service-base") || document.location.origin,
     weatherApiKey: meta(document, "weather-api-key"),
   };
 }
