@@ -11,6 +11,9 @@ export function installableApp() {
     // An install fetches the manifest's icons itself; the offline page needs none of them.
     includeManifestIcons: false,
     injectManifest: {
+      // The page registers the worker as a classic script, and the worker imports nothing:
+      // one self-contained script, with none of the bundler's module options.
+      rollupFormat: "iife",
       // The shell and its fonts. Pictures are kept as they are shown, in the one size the
       // device uses; the icons only matter to an install, which fetches them itself.
       // (The manifest itself the plugin adds.)
