@@ -10,14 +10,20 @@ import {
   test,
   zocca,
 } from "./support/fixtures.ts";
-import { proxyAppUrl, refusedAppUrl, testApiKey, weatherBase } from "./support/testServers.ts";
+import {
+  proxyAppUrl,
+  refusedAppUrl,
+  slowReplyMs,
+  testApiKey,
+  weatherBase,
+} from "./support/testServers.ts";
 
 const dialog = (page: Page) => page.getByRole("alertdialog", { name: "No Connection" });
 
 async function closeDialogs(page: Page) {
-  while ((await dialog(page).count()) > 0) {
+  for (let open = await dialog(page).count(); open > 0; open -= 1) {
     await page.touchscreen.tap(5, 5);
-    await page.waitForTimeout(250);
+    await expect(dialog(page)).toHaveCount(open - 1);
   }
 }
 
@@ -50,12 +56,13 @@ test.describe("a failed current-weather request shows one dialog, and the page g
     ["invalid UTF-8", faultCities.badUtf8, none],
   ];
   for (const [name, city, breakIt] of rows) {
-    test(name, async ({ page, consoleLines, pageErrors }) => {
+    test(name, async ({ page, consoleLines, pageErrors, settled }) => {
       await ready(page);
       await breakIt(page);
       await search(page, city);
       await expect(dialog(page)).toHaveCount(1);
-      await page.waitForTimeout(300);
+      // The forecast's failure too has been read by now: still one dialog.
+      await settled();
       await expect(dialog(page)).toHaveCount(1);
       await page.context().setOffline(false);
       await page.unrouteAll({ behavior: "ignoreErrors" });
@@ -68,24 +75,23 @@ test.describe("a failed current-weather request shows one dialog, and the page g
 
 test.describe("through the proxy, a failing service still ends in the page's own reaction", () => {
   test.use({ baseURL: proxyAppUrl });
-  // The proxy gives up on the service after ten seconds and answers 504 itself.
+  // The proxy gives up on the service after its time-out and answers 504 itself.
   const rows: [string, string, number][] = [
     ["reset mid-body", faultCities.reset, 502],
     ["500 with an HTML body", faultCities.serverError, 500],
     ["429 with the service's JSON", faultCities.tooMany, 429],
     ["invalid UTF-8", faultCities.badUtf8, 200],
-    ["20 seconds slow", faultCities.slow, 504],
+    ["slower than the proxy waits", faultCities.slow, 504],
     ["never answering", faultCities.never, 504],
   ];
   for (const [name, city, status] of rows) {
-    test(name, async ({ page, consoleLines, pageErrors }) => {
-      test.slow(status === 504);
+    test(name, async ({ page, consoleLines, pageErrors, settled }) => {
       await ready(page);
       const reply = page.waitForResponse((response) => response.url().includes("/weather?appid"));
       await search(page, city);
       expect((await reply).status()).toBe(status);
       await expect(dialog(page)).toHaveCount(1);
-      await page.waitForTimeout(300);
+      await settled();
       await expect(dialog(page)).toHaveCount(1);
       await stillWorks(page);
       expect(pageErrors).toEqual([]);
@@ -155,25 +161,32 @@ test("a 10 MB reply is read like any other", async ({ page, pageErrors }) => {
   expect(pageErrors).toEqual([]);
 });
 
-test("a reply that takes 20 seconds still arrives and is shown", async ({ page }) => {
-  test.slow();
+test("a reply that takes its time still arrives and is shown", async ({ page }) => {
+  // The page's clock runs 20 seconds ahead while the reply is out: no timer of the page's
+  // own gives up on it.
+  await page.clock.install();
   await ready(page);
   await search(page, faultCities.slow);
+  await page.clock.fastForward(20_000);
   await expect(card(page)).toContainText("Zocca");
-  await expect(card(page).getByRole("heading")).toHaveText(faultCities.slow, { timeout: 30_000 });
+  await expect(card(page).getByRole("heading")).toHaveText(faultCities.slow, {
+    timeout: slowReplyMs + 10_000,
+  });
   await expect(dialog(page)).toHaveCount(0);
 });
 
 test("a reply that never comes shows nothing, and later searches still answer", async ({
   page,
   consoleLines,
+  settled,
 }) => {
   await ready(page);
   for (let attempt = 0; attempt < 8; attempt++) {
     // More than the browser's six connections per host: each superseded one must be let go.
     await search(page, faultCities.never);
   }
-  await page.waitForTimeout(1000);
+  // Every request has ended but the last search's current weather, which never will.
+  await settled(1);
   await expect(card(page)).toContainText("Zocca");
   await expect(dialog(page)).toHaveCount(0);
   await stillWorks(page);
@@ -184,6 +197,7 @@ test("50 searches in quick succession: the last one shows, nothing else", async 
   page,
   pageErrors,
   consoleLines,
+  settled,
 }) => {
   await ready(page);
   const cities = ["London", "Paris", "Tokyo", "Oslo", "Mumbai"];
@@ -192,7 +206,7 @@ test("50 searches in quick succession: the last one shows, nothing else", async 
     await searchButton(page).click();
   }
   await expect(card(page).getByRole("heading")).toHaveText("Sydney");
-  await page.waitForTimeout(500);
+  await settled();
   await expect(card(page).getByRole("heading")).toHaveText("Sydney");
   await expect(dialog(page)).toHaveCount(0);
   expect(pageErrors).toEqual([]);
@@ -208,8 +222,8 @@ test("a city name with markup is shown as text, never run", async ({ page }) => 
   await ready(page);
   await search(page, faultCities.markup);
   await expect(card(page).getByRole("heading")).toHaveText(faultCities.markup);
-  await expect(card(page).locator("img")).toHaveCount(0);
-  await page.waitForTimeout(300);
+  // Parsed as markup anywhere, the name would have left an element with its handler.
+  await expect(page.locator("[onerror]")).toHaveCount(0);
   expect(alerted).toBe(false);
 });
 
@@ -233,15 +247,31 @@ test.describe("location", () => {
     page,
     weatherRequests,
     consoleLines,
+    settled,
   }) => {
     await page.addInitScript(() => {
       // A facility that never calls back, as a phone whose location service hangs.
+      const asked = { times: 0 };
+      Object.assign(window, { positionAsked: asked });
       Object.defineProperty(navigator, "geolocation", {
-        value: { getCurrentPosition() {}, watchPosition: () => 0, clearWatch() {} },
+        value: {
+          getCurrentPosition() {
+            asked.times += 1;
+          },
+          watchPosition: () => 0,
+          clearWatch() {},
+        },
       });
     });
+    // With the clock a minute ahead once the position has been asked for: no time-out of
+    // the page's own starts anything either.
+    await page.clock.install();
     await page.goto("/");
-    await page.waitForTimeout(500);
+    await page.waitForFunction(
+      () => (window as unknown as { positionAsked: { times: number } }).positionAsked.times > 0,
+    );
+    await page.clock.fastForward(60_000);
+    expect(await settled()).toBe(0);
     expect(weatherRequests).toEqual([]);
     expect(consoleLines).toEqual([]);
     await stillWorks(page);
