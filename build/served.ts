@@ -153,7 +153,7 @@ function runVite(args: string[], quiet: boolean): Promise<void> {
       else
         reject(
           new Error(
-            `vite build failed (${signal ?? `exit ${code}`})${quiet ? `:\n${output}` : ""}`,
+            `vite build failed (${signal ?? `exit ${code}`})${quiet ? `:\n${output}` : "; see the lines above"}`,
           ),
         );
     });
