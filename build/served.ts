@@ -10,9 +10,9 @@ import { existsSync } from "node:fs";
 import { mkdir, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { SERVED_MODE } from "../server/settings.ts";
+import { projectRoot as root } from "./sharedConfig.ts";
 
-const root = path.resolve(import.meta.dirname, "..");
-export const DIST = path.join(root, "dist");
+const DIST = path.join(root, "dist");
 const BUILD_TIMEOUT_MS = 180_000;
 
 // The config imports from server/, and the drawn page renders src/: every file of these.
