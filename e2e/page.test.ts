@@ -91,18 +91,25 @@ for (const [broken, forecast] of [
 ] as const) {
   test(`a later forecast reply that ${broken} leaves the five tiles as they were`, async ({
     page,
+    settled,
   }) => {
     await openWithPosition(page);
     await expect(tiles(page)).toHaveCount(5);
     await expect(tiles(page).first()).toContainText("°c");
     const shown = await tiles(page).allInnerTexts();
     // The forecast fails first (no render); the current reading that follows renders it.
+    let forecastRead = () => {};
     await routeWeather(page, {
       current: makeCurrent({ name: "Elsewhere" }),
       forecast,
-      delayCurrentMs: 300,
+      currentAfter: new Promise<void>((resolve) => {
+        forecastRead = resolve;
+      }),
     });
     await search(page, "Elsewhere");
+    // All but the held current weather is in and read.
+    await settled(1);
+    forecastRead();
     await expect(card(page)).toContainText("Elsewhere");
     await expect(tiles(page)).toHaveCount(5);
     expect(await tiles(page).allInnerTexts()).toEqual(shown);

@@ -161,11 +161,14 @@ test("hydration takes over the drawn elements and shifts nothing before the firs
   });
   const release = await holdAppCode(page);
   await grantPosition(page);
+  // Past the picture, which only the hydrated app draws, a second after its first frame.
+  let pastThePicture = () => {};
   await routeWeather(page, {
     current: makeCurrent({ name: "Zocca" }),
     forecast: makeForecast([forecastEntry(290)]),
-    // Past the picture, which only the hydrated app draws, a second after its first frame.
-    delayCurrentMs: 3000,
+    currentAfter: new Promise<void>((resolve) => {
+      pastThePicture = resolve;
+    }),
   });
   await openDrawnPage(page);
   const drawn = await page.locator("#root *").evaluateAll((elements) => elements);
@@ -188,6 +191,7 @@ test("hydration takes over the drawn elements and shifts nothing before the firs
   expect(
     await page.evaluate(() => (window as unknown as { layoutShifts: number[] }).layoutShifts),
   ).toEqual([]);
+  pastThePicture();
   await expect(card(page)).toContainText("Zocca");
   expect(warnings).toEqual([]);
   expect(pageErrors).toEqual([]);
