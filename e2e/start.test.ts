@@ -144,6 +144,7 @@ for (const [wakedBy, act, asked] of [
 test("hydration takes over the drawn elements and shifts nothing before the first reading", async ({
   page,
   pageErrors,
+  settled,
 }) => {
   const warnings: string[] = [];
   page.on("console", (message) => {
@@ -180,13 +181,10 @@ test("hydration takes over the drawn elements and shifts nothing before the firs
   // The same elements, plus the picture that only the app draws.
   expect(await page.locator("#root *").count()).toBe(count + 1);
   expect(drawn).toHaveLength(count);
-  // The faces in, and a frame laid out and drawn with them, whose shifts are then reported.
-  await page.evaluate(async () => {
-    await document.fonts.ready;
-    await new Promise((resolve) =>
-      requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve))),
-    );
-  });
+  // The faces in, and a frame laid out and drawn with them, whose shifts are then reported;
+  // only the held current weather is still out.
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  await settled(1);
   expect(await card(page).textContent()).not.toMatch(/\d°C/);
   expect(
     await page.evaluate(() => (window as unknown as { layoutShifts: number[] }).layoutShifts),
