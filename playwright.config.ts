@@ -1,7 +1,7 @@
 import { defineConfig, devices } from "@playwright/test";
+import { SERVED_BUILD_COMMAND } from "./build/served.ts";
 import { appUrl } from "./e2e/support/testServers.ts";
 import { findChromium } from "./scripts/find-chromium.mjs";
-import { SERVED_MODE } from "./server/settings.ts";
 
 const ci = Boolean(process.env.CI);
 
@@ -36,9 +36,9 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: `node node_modules/vite/bin/vite.js build --mode ${SERVED_MODE} --logLevel warn && node node_modules/tsx/dist/cli.mjs e2e/support/serve.ts`,
+    command: `${SERVED_BUILD_COMMAND} && node node_modules/tsx/dist/cli.mjs e2e/support/serve.ts`,
     url: `${appUrl}/`,
-    // Always our own fresh build, never whatever happens to listen on the port.
+    // Always our own servers over a current build, never whatever happens to listen on the port.
     reuseExistingServer: false,
     timeout: 120_000,
     stdout: "pipe",

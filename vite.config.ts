@@ -23,6 +23,10 @@ function settingsFromEnvironment(): Plugin {
   };
 }
 
+// Preact's JSX, for the build and for the dev server's scan of what to pre-bundle; neither
+// reads the tsconfig, and the scan takes none of the build's own transform options.
+const jsx = { importSource: "preact" };
+
 export default defineConfig({
   plugins: [
     settingsFromEnvironment(),
@@ -31,8 +35,8 @@ export default defineConfig({
     precompress(),
     nginxHeaders(),
   ],
-  // Also for the dev server's scan of what to pre-bundle, which reads no tsconfig.
-  oxc: { jsx: { importSource: "preact" } },
+  oxc: { jsx },
+  optimizeDeps: { rolldownOptions: { transform: { jsx } } },
   server: { hmr: { overlay: false } },
   build: {
     target: "es2022",

@@ -1,49 +1,18 @@
-import { spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { cp, mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import { buildServed } from "../build/served.ts";
 import { startAppServer } from "../server/app-server.ts";
 import { startDemoWeather } from "../server/demo-weather/index.ts";
-import { SERVED_MODE } from "../server/settings.ts";
 import { floorOnDrawnPage } from "./drawnPage.ts";
 
-export const projectRoot = path.resolve(import.meta.dirname, "..");
-const BUILD_TIMEOUT_MS = 180_000;
-
 /**
- * Builds the app into `outDir`, quietly; the build's own output is shown only when it fails.
- * Not into dist/: the browser tests rebuild that folder, and a build of theirs running at
- * the same time would swap files under the pages being measured.
+ * The app is built into a folder of the bench's own, quietly (the build's own output is
+ * shown only when it fails). Not into dist/: the browser tests rebuild that folder, and a
+ * build of theirs running at the same time would swap files under the pages being measured.
  */
-export function buildApp(outDir: string): Promise<void> {
-  // Served mode: the page of proxy mode, so the build reads no settings from the
-  // environment (no key baked into the page, none needed, none malformed to fail on).
-  const vite = path.join(projectRoot, "node_modules", "vite", "bin", "vite.js");
-  const args = [vite, "build", "--mode", SERVED_MODE, "--outDir", outDir, "--emptyOutDir"];
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, args, {
-      cwd: projectRoot,
-      stdio: ["ignore", "pipe", "pipe"],
-    });
-    let output = "";
-    const keep = (chunk: Buffer) => {
-      output = (output + chunk.toString("utf8")).slice(-20_000);
-    };
-    child.stdout.on("data", keep);
-    child.stderr.on("data", keep);
-    const timer = setTimeout(() => child.kill("SIGKILL"), BUILD_TIMEOUT_MS);
-    child.once("error", (error) => {
-      clearTimeout(timer);
-      reject(error);
-    });
-    child.once("close", (code, signal) => {
-      clearTimeout(timer);
-      if (code === 0) resolve();
-      else reject(new Error(`vite build failed (${signal ?? `exit ${code}`}):\n${output}`));
-    });
-  });
-}
+const buildApp = (outDir: string) => buildServed({ outDir, quiet: true, once: true });
 
 export interface BenchServers {
   appUrl: string;

@@ -64,7 +64,7 @@ for (const colorScheme of ["light", "dark"] as const) {
   });
 }
 
-test("each new current reading is announced once, politely", async ({ page }) => {
+test("each new current reading is announced once, politely", async ({ page, settled }) => {
   await page.addInitScript(() => {
     const heard: string[] = [];
     Object.assign(window, { heard });
@@ -82,7 +82,7 @@ test("each new current reading is announced once, politely", async ({ page }) =>
   await page.unrouteAll();
   await search(page, "Paris");
   await expect(card(page)).toContainText("Paris");
-  await page.waitForTimeout(300);
+  await settled();
   expect(await heard()).toEqual([
     "Zocca, 25.3 °C, moderate rain",
     expect.stringMatching(/^Paris, -?\d+\.\d °C, .+$/),

@@ -11,14 +11,20 @@ import {
   test,
   zocca,
 } from "./support/fixtures.ts";
-import { proxyAppUrl, refusedAppUrl, testApiKey, weatherBase } from "./support/testServers.ts";
+import {
+  proxyAppUrl,
+  refusedAppUrl,
+  slowReplyMs,
+  testApiKey,
+  weatherBase,
+} from "./support/testServers.ts";
 
 const dialog = (page: Page) => page.getByRole("alertdialog", { name: "No Connection" });
 
 async function closeDialogs(page: Page) {
-  while ((await dialog(page).count()) > 0) {
+  for (let open = await dialog(page).count(); open > 0; open -= 1) {
     await page.touchscreen.tap(5, 5);
-    await page.waitForTimeout(250);
+    await expect(dialog(page)).toHaveCount(open - 1);
   }
 }
 
@@ -51,12 +57,13 @@ test.describe("a failed current-weather request shows one dialog, and the page g
     ["invalid UTF-8", faultCities.badUtf8, none],
   ];
   for (const [name, city, breakIt] of rows) {
-    test(name, async ({ page, consoleLines, pageErrors }) => {
+    test(name, async ({ page, consoleLines, pageErrors, settled }) => {
       await ready(page);
       await breakIt(page);
       await search(page, city);
       await expect(dialog(page)).toHaveCount(1);
-      await page.waitForTimeout(300);
+      // The forecast's failure too has been read by now: still one dialog.
+      await settled();
       await expect(dialog(page)).toHaveCount(1);
       await page.context().setOffline(false);
       await page.unrouteAll({ behavior: "ignoreErrors" });
@@ -76,18 +83,17 @@ test.describe("through the proxy, a failing service still ends in the page's own
     ["500 with an HTML body", faultCities.serverError, 500],
     ["429 with the service's JSON", faultCities.tooMany, 429],
     ["invalid UTF-8", faultCities.badUtf8, 200],
-    ["20 seconds slow", faultCities.slow, 504],
+    ["slower than the proxy waits", faultCities.slow, 504],
     ["never answering", faultCities.never, 504],
   ];
   for (const [name, city, status] of rows) {
-    test(name, async ({ page, consoleLines, pageErrors }) => {
-      test.slow(status === 504);
+    test(name, async ({ page, consoleLines, pageErrors, settled }) => {
       await ready(page);
       const reply = page.waitForResponse((response) => response.url().includes("/weather?appid"));
       await search(page, city);
       expect((await reply).status()).toBe(status);
       await expect(dialog(page)).toHaveCount(1);
-      await page.waitForTimeout(300);
+      await settled();
       await expect(dialog(page)).toHaveCount(1);
       await stillWorks(page);
       expect(pageErrors).toEqual([]);
@@ -158,12 +164,28 @@ test("a 10 MB reply is read like any other", async ({ page, pageErrors }) => {
 });
 
 // With the key in the page no proxy stands between it and the service: the page gives each
-// request the proxy's limit itself, and past it the request has failed like a lost connection.
-test("a reply slower than the time limit ends in the dialog", async ({ page, consoleLines }) => {
-  test.slow();
+// request the proxy's limit itself, and past it the request has failed like a lost
+// connection. The page's clock is moved on, so the limit costs the test no real time.
+test("a reply that takes its time within the limit still arrives and is shown", async ({
+  page,
+}) => {
+  await page.clock.install();
   await ready(page);
   await search(page, faultCities.slow);
-  await expect(dialog(page)).toHaveCount(1, { timeout: REQUEST_TIME_LIMIT_MS + 5_000 });
+  // Leaves the reply its real seconds to come before the limit would pass.
+  await page.clock.fastForward(REQUEST_TIME_LIMIT_MS - slowReplyMs - 2_000);
+  await expect(card(page).getByRole("heading")).toHaveText(faultCities.slow, {
+    timeout: slowReplyMs + 10_000,
+  });
+  await expect(dialog(page)).toHaveCount(0);
+});
+
+test("a reply slower than the time limit ends in the dialog", async ({ page, consoleLines }) => {
+  await page.clock.install();
+  await ready(page);
+  await search(page, faultCities.slow);
+  await page.clock.fastForward(REQUEST_TIME_LIMIT_MS);
+  await expect(dialog(page)).toHaveCount(1);
   await expect(card(page)).toContainText("Zocca");
   await stillWorks(page);
   expect(consoleLines.slice(2).filter((line) => !line.startsWith("ReadingError"))).toEqual([]);
@@ -172,19 +194,22 @@ test("a reply slower than the time limit ends in the dialog", async ({ page, con
 test("a reply that never comes ends in one dialog, and later searches still answer", async ({
   page,
   consoleLines,
+  settled,
 }) => {
-  test.slow();
+  await page.clock.install();
   await ready(page);
   for (let attempt = 0; attempt < 8; attempt++) {
     // More than the browser's six connections per host: each superseded one must be let go.
     await search(page, faultCities.never);
   }
-  await page.waitForTimeout(1000);
+  // Every request has ended but the last search's current weather, which never will.
+  await settled(1);
   await expect(card(page)).toContainText("Zocca");
   await expect(dialog(page)).toHaveCount(0);
   // Only the newest search's request is still out, and only it can time out.
-  await expect(dialog(page)).toHaveCount(1, { timeout: REQUEST_TIME_LIMIT_MS + 5_000 });
-  await page.waitForTimeout(300);
+  await page.clock.fastForward(REQUEST_TIME_LIMIT_MS);
+  await expect(dialog(page)).toHaveCount(1);
+  await settled(0);
   await expect(dialog(page)).toHaveCount(1);
   await stillWorks(page);
   expect(consoleLines.slice(2).filter((line) => !line.startsWith("ReadingError"))).toEqual([]);
@@ -194,6 +219,7 @@ test("50 searches in quick succession: the last one shows, nothing else", async 
   page,
   pageErrors,
   consoleLines,
+  settled,
 }) => {
   await ready(page);
   const cities = ["London", "Paris", "Tokyo", "Oslo", "Mumbai"];
@@ -202,7 +228,7 @@ test("50 searches in quick succession: the last one shows, nothing else", async 
     await searchButton(page).click();
   }
   await expect(card(page).getByRole("heading")).toHaveText("Sydney");
-  await page.waitForTimeout(500);
+  await settled();
   await expect(card(page).getByRole("heading")).toHaveText("Sydney");
   await expect(dialog(page)).toHaveCount(0);
   expect(pageErrors).toEqual([]);
@@ -218,8 +244,8 @@ test("a city name with markup is shown as text, never run", async ({ page }) => 
   await ready(page);
   await search(page, faultCities.markup);
   await expect(card(page).getByRole("heading")).toHaveText(faultCities.markup);
-  await expect(card(page).locator("img")).toHaveCount(0);
-  await page.waitForTimeout(300);
+  // Parsed as markup anywhere, the name would have left an element with its handler.
+  await expect(page.locator("[onerror]")).toHaveCount(0);
   expect(alerted).toBe(false);
 });
 
@@ -243,15 +269,31 @@ test.describe("location", () => {
     page,
     weatherRequests,
     consoleLines,
+    settled,
   }) => {
     await page.addInitScript(() => {
       // A facility that never calls back, as a phone whose location service hangs.
+      const asked = { times: 0 };
+      Object.assign(window, { positionAsked: asked });
       Object.defineProperty(navigator, "geolocation", {
-        value: { getCurrentPosition() {}, watchPosition: () => 0, clearWatch() {} },
+        value: {
+          getCurrentPosition() {
+            asked.times += 1;
+          },
+          watchPosition: () => 0,
+          clearWatch() {},
+        },
       });
     });
+    // With the clock a minute ahead once the position has been asked for: no time-out of
+    // the page's own starts anything either.
+    await page.clock.install();
     await page.goto("/");
-    await page.waitForTimeout(500);
+    await page.waitForFunction(
+      () => (window as unknown as { positionAsked: { times: number } }).positionAsked.times > 0,
+    );
+    await page.clock.fastForward(60_000);
+    expect(await settled()).toBe(0);
     expect(weatherRequests).toEqual([]);
     expect(consoleLines).toEqual([]);
     await stillWorks(page);

@@ -91,35 +91,55 @@ for (const [broken, forecast] of [
 ] as const) {
   test(`a later forecast reply that ${broken} leaves the five tiles as they were`, async ({
     page,
+    settled,
   }) => {
     await openWithPosition(page);
     await expect(tiles(page)).toHaveCount(5);
     await expect(tiles(page).first()).toContainText("°c");
     const shown = await tiles(page).allInnerTexts();
     // The forecast fails first (no render); the current reading that follows renders it.
+    let forecastRead = () => {};
     await routeWeather(page, {
       current: makeCurrent({ name: "Elsewhere" }),
       forecast,
-      delayCurrentMs: 300,
+      currentAfter: new Promise<void>((resolve) => {
+        forecastRead = resolve;
+      }),
     });
     await search(page, "Elsewhere");
+    // All but the held current weather is in and read.
+    await settled(1);
+    forecastRead();
     await expect(card(page)).toContainText("Elsewhere");
     await expect(tiles(page)).toHaveCount(5);
     expect(await tiles(page).allInnerTexts()).toEqual(shown);
   });
 }
 
-test("pressing a forecast tile does nothing", async ({ page, weatherRequests }) => {
+test("pressing a forecast tile does nothing and gives no press feedback", async ({
+  page,
+  settled,
+}) => {
   await openWithPosition(page);
   await expect(tiles(page)).toHaveCount(5);
   // The picture comes a frame after the app has drawn; the page is complete once it has.
   await expect(page.locator("[data-picture]")).toHaveCount(1);
+  const fetches = await settled();
+  const tile = tiles(page).first();
+  await expect(tile).toBeDisabled();
+  const box = await tile.boundingBox();
+  if (!box) throw new Error("no tile");
+  const middle = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  // A press there never reaches the tile, so nothing on it can answer, however it is styled.
+  expect(
+    await tile.evaluate(
+      (element, { x, y }) => element.contains(document.elementFromPoint(x, y)),
+      middle,
+    ),
+  ).toBe(false);
   const before = await page.content();
-  const count = weatherRequests.length;
-  await tiles(page).first().tap({ force: true });
-  await page.waitForTimeout(200);
-  await expect(tiles(page).first()).toBeDisabled();
-  expect(weatherRequests.length).toBe(count);
+  await page.touchscreen.tap(middle.x, middle.y);
+  expect(await settled()).toBe(fetches);
   expect(await page.content()).toBe(before);
 });
 
@@ -136,12 +156,12 @@ test("the search button searches with an empty field too", async ({ page, weathe
   ).toEqual([true, true]);
 });
 
-test("Enter in the field starts no search", async ({ page, weatherRequests }) => {
+test("Enter in the field starts no search", async ({ page, weatherRequests, settled }) => {
   await openWithPosition(page);
   await expect(card(page)).toContainText("Zocca");
   await searchField(page).fill("Oslo");
   await searchField(page).press("Enter");
-  await page.waitForTimeout(300);
+  expect(await settled()).toBe(2);
   expect(weatherRequests).toHaveLength(2);
 });
 
@@ -177,6 +197,7 @@ test.describe("pull to refresh", () => {
   test("scrolling inside the card or along the strip never refreshes", async ({
     page,
     weatherRequests,
+    settled,
   }) => {
     const longDescription = Array.from({ length: 12 }, () => "very heavy rain").join(" ");
     await routeWeather(page, {
@@ -196,7 +217,7 @@ test.describe("pull to refresh", () => {
     const y = strip.y + strip.height / 2;
     await touchDrag(page, { x: 380, y }, { x: 40, y: y + 20 });
     await touchDrag(page, { x: 40, y }, { x: 380, y: y + 20 });
-    await page.waitForTimeout(300);
+    expect(await settled()).toBe(2);
     expect(weatherRequests).toHaveLength(2);
     await expect(page.getByTestId("refresh-indicator")).toHaveCount(0);
   });

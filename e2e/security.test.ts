@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { card, expect, openWithPosition, search, test } from "./support/fixtures.ts";
 import { weatherBase } from "./support/testServers.ts";
 
@@ -32,11 +33,14 @@ test("the page works under its content security policy, dialog included", async 
   await expect(card(page)).toContainText("Zocca");
   await search(page, "Atlantis");
   await expect(page.getByRole("alertdialog", { name: "No Connection" })).toBeVisible();
-  // Styles really are applied: the dialog's paper is laid out as a raised, rounded card.
-  const radius = await page
-    .getByRole("alertdialog")
-    .evaluate((element) => getComputedStyle(element).borderRadius);
-  expect(radius).not.toBe("0px");
+  // The hash the policy names is the page's own stylesheet's, and the browser took the sheet.
+  const sheet = await page.evaluate(() => {
+    const style = document.querySelector("style");
+    return { text: style?.textContent ?? "", rules: style?.sheet?.cssRules.length ?? 0 };
+  });
+  const hash = createHash("sha256").update(sheet.text).digest("base64");
+  expect(policy).toContain(`style-src 'self' 'sha256-${hash}';`);
+  expect(sheet.rules).toBeGreaterThan(0);
   expect(refused).toEqual([]);
 });
 

@@ -57,6 +57,7 @@ async function grantPosition(page: Page) {
 test("text typed while the position and a search are still out is never lost", async ({
   page,
   weatherRequests,
+  settled,
 }) => {
   await grantPosition(page);
   const release = await holdWeather(page);
@@ -72,7 +73,7 @@ test("text typed while the position and a search are still out is never lost", a
   release();
   await expect(card(page)).toContainText("°C");
   await expect(card(page).getByRole("heading")).toHaveText("Paris");
-  await page.waitForTimeout(300);
+  await settled();
   // The search's reading empties the field only while it still holds that search's text.
   await expect(searchField(page)).toHaveValue("Oslo");
 });
@@ -80,6 +81,7 @@ test("text typed while the position and a search are still out is never lost", a
 test("a search tapped before the app's code has run is sent once the app is live", async ({
   page,
   weatherRequests,
+  settled,
 }) => {
   const release = await holdAppCode(page);
   await routeWeather(page, {
@@ -89,7 +91,7 @@ test("a search tapped before the app's code has run is sent once the app is live
   await openDrawnPage(page); // no position: nothing is asked before the search
   await searchField(page).fill("Paris");
   await searchButton(page).click();
-  await page.waitForTimeout(200);
+  expect(await settled()).toBe(0);
   expect(weatherRequests).toHaveLength(0);
   release();
   await expect
@@ -100,7 +102,7 @@ test("a search tapped before the app's code has run is sent once the app is live
     ]);
   await expect(card(page).getByRole("heading")).toHaveText("Paris");
   await expect(searchField(page)).toHaveValue("");
-  await page.waitForTimeout(200);
+  expect(await settled()).toBe(2);
   expect(weatherRequests).toHaveLength(2);
 });
 
@@ -120,9 +122,11 @@ for (const [wakedBy, act, asked] of [
       current: makeCurrent({ name: "Paris" }),
       forecast: makeForecast([forecastEntry(290)]),
     });
-    await page.goto("/");
-    // Past the moment the hydrated app would have drawn its picture.
-    await page.waitForTimeout(1500);
+    // The page's clock goes past the moment a hydrated app would have drawn its picture,
+    // once every script has run.
+    await page.clock.install();
+    await page.goto("/", { waitUntil: "load" });
+    await page.clock.runFor(1_500);
     await expect(page.locator("[data-picture]")).toHaveCount(0);
     // The first touch is the gesture's start or the search's tap: neither is lost.
     await act(page);
@@ -140,6 +144,7 @@ for (const [wakedBy, act, asked] of [
 test("hydration takes over the drawn elements and shifts nothing before the first reading", async ({
   page,
   pageErrors,
+  settled,
 }) => {
   const warnings: string[] = [];
   page.on("console", (message) => {
@@ -157,11 +162,14 @@ test("hydration takes over the drawn elements and shifts nothing before the firs
   });
   const release = await holdAppCode(page);
   await grantPosition(page);
+  // Past the picture, which only the hydrated app draws, a second after its first frame.
+  let pastThePicture = () => {};
   await routeWeather(page, {
     current: makeCurrent({ name: "Zocca" }),
     forecast: makeForecast([forecastEntry(290)]),
-    // Past the picture, which only the hydrated app draws, a second after its first frame.
-    delayCurrentMs: 3000,
+    currentAfter: new Promise<void>((resolve) => {
+      pastThePicture = resolve;
+    }),
   });
   await openDrawnPage(page);
   const drawn = await page.locator("#root *").evaluateAll((elements) => elements);
@@ -173,12 +181,15 @@ test("hydration takes over the drawn elements and shifts nothing before the firs
   // The same elements, plus the picture that only the app draws.
   expect(await page.locator("#root *").count()).toBe(count + 1);
   expect(drawn).toHaveLength(count);
-  await page.evaluate(() => document.fonts.ready);
-  await page.waitForTimeout(200);
+  // The faces in, and a frame laid out and drawn with them, whose shifts are then reported;
+  // only the held current weather is still out.
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  await settled(1);
   expect(await card(page).textContent()).not.toMatch(/\d°C/);
   expect(
     await page.evaluate(() => (window as unknown as { layoutShifts: number[] }).layoutShifts),
   ).toEqual([]);
+  pastThePicture();
   await expect(card(page)).toContainText("Zocca");
   expect(warnings).toEqual([]);
   expect(pageErrors).toEqual([]);

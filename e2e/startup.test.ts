@@ -1,4 +1,6 @@
+import { forecastEntry, makeCurrent, makeForecast } from "../src/testing/replyFixtures.ts";
 import { card, expect, openWithPosition, test, weatherPath } from "./support/fixtures.ts";
+import { routeWeather } from "./support/routes.ts";
 import { testApiKey } from "./support/testServers.ts";
 
 test("with location granted, the stored position reaches both start-up requests", async ({
@@ -53,9 +55,18 @@ test("the page follows the device's dark and light setting without a reload", as
 
 // The browser tests' device language is German (playwright.config.ts).
 test("the app runs in US English whatever the device language", async ({ page }) => {
-  await page.goto("/");
+  await routeWeather(page, {
+    current: makeCurrent({ name: "Zocca" }),
+    forecast: makeForecast([290, 291, 292, 293, 294].map((kelvin) => forecastEntry(kelvin))),
+  });
+  await openWithPosition(page);
+  expect(await page.evaluate(() => navigator.language)).toBe("de-DE");
+  // Numbers in the US form, where a German page would write 25,3 and 16,9.
+  await expect(card(page)).toContainText("25.3");
+  await expect(page.getByTestId("forecast-tile").first()).toContainText("16.9");
+  // Once the app has taken the page over, it is still in the page's language.
+  await expect(page.locator("[data-picture]")).toHaveCount(1);
   await expect(page.locator("html")).toHaveAttribute("lang", "en-US");
-  await expect(page).toHaveTitle("Zephyrine");
 });
 
 test("an error while the root is built is one console line and the page stays alive", async ({

@@ -94,6 +94,7 @@ function holdReplies(pattern: string) {
 test("replies out of order: the newest search wins, a superseded failure shows nothing", async ({
   page,
   consoleLines,
+  settled,
 }) => {
   await openWithPosition(page);
   await expect(card(page)).toContainText("Zocca");
@@ -108,7 +109,7 @@ test("replies out of order: the newest search wins, a superseded failure shows n
   await expect(card(page)).toContainText("Tokyo");
   await held[0]?.release("fail");
   await held[1]?.release("fail");
-  await page.waitForTimeout(300);
+  await settled();
   await expect(card(page)).toContainText("Tokyo");
   await expect(page.getByRole("alertdialog")).toHaveCount(0);
   expect(consoleLines).toEqual(["44.34", "10.99"]);

@@ -1,5 +1,5 @@
-// `npm start`: dependencies, a fresh build, then the app server (with the demo weather
-// service when no key is set).
+// `npm start`: what building and serving need, a build unless the last one is current, then
+// the app server (with the demo weather service when no key is set).
 import { spawnSync } from "node:child_process";
 import path from "node:path";
 import { ensureDeps } from "./ensure-deps.mjs";
@@ -13,8 +13,7 @@ const bin = (name, file) => path.join(root, "node_modules", name, file);
 const settingsCheck = run([bin("tsx", "dist/cli.mjs"), "server/check-settings.ts"]);
 if (settingsCheck.status !== 0) process.exit(settingsCheck.status ?? 1);
 
-// Served mode: the page of proxy mode, which calls its own origin, so the build needs no key.
-const build = run([bin("vite", "bin/vite.js"), "build", "--mode", "served", "--logLevel", "warn"]);
+const build = run([bin("tsx", "dist/cli.mjs"), "build/served.ts"]);
 if (build.status !== 0) process.exit(build.status ?? 1);
 
 const server = run([bin("tsx", "dist/cli.mjs"), "server/start.ts"]);

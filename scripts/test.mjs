@@ -10,7 +10,7 @@ import { findFirefox, findWebKit } from "./find-engines.mjs";
 
 const root = path.resolve(import.meta.dirname, "..");
 const results = path.join(root, "test-results");
-ensureDeps();
+ensureDeps({ tools: true });
 const chromium = findChromium();
 // Installed up front, as Chromium is, so that a missing package is not a test's failure.
 findFirefox();

@@ -1,7 +1,7 @@
 import path from "node:path";
 import { createServer, type Plugin } from "vite";
 import { injectSettings } from "./index-html.ts";
-import { startWeatherData } from "./launch.ts";
+import { listenFailure, startWeatherData } from "./launch.ts";
 import { readServerSettings, type ServerSettings } from "./settings.ts";
 
 let settings: ServerSettings;
@@ -26,9 +26,21 @@ const settingsPlugin: Plugin = {
 const vite = await createServer({
   root: path.resolve(import.meta.dirname, ".."),
   plugins: [settingsPlugin],
-  server: { host: settings.host, port: settings.port },
+  // The port asked for or none: a page on another port would be a page nobody asked for.
+  server: { host: settings.host, port: settings.port, strictPort: true },
 });
-await vite.listen();
+try {
+  await vite.listen();
+} catch (error) {
+  // Vite says a taken port in words only; the app server's own lines then say it the same.
+  const failure =
+    error instanceof Error && / is already in use$/.test(error.message)
+      ? Object.assign(new Error(error.message), { code: "EADDRINUSE" })
+      : error;
+  console.error(`zephyrine: ${listenFailure(failure, settings).message}`);
+  await Promise.all([vite.close(), weather.close()]);
+  process.exit(1);
+}
 vite.printUrls();
 console.log(weather.description);
 

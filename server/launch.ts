@@ -71,7 +71,8 @@ export async function startWeatherData(
   };
 }
 
-function listenFailure(error: unknown, settings: ServerSettings): Error {
+/** A listen error as one line naming the setting to change, where one is to blame. */
+export function listenFailure(error: unknown, settings: ServerSettings): Error {
   const code = (error as NodeJS.ErrnoException | undefined)?.code;
   const where = `${settings.host}:${settings.port}`;
   switch (code) {

@@ -1,22 +1,7 @@
-// The servers serve dist; the smoke set builds it afresh, as the Chromium tests do.
-import { spawnSync } from "node:child_process";
-import path from "node:path";
-import { SERVED_MODE } from "../../server/settings.ts";
+// The servers serve dist; the smoke set makes sure it holds a current build, as the
+// Chromium tests do.
+import { buildServed } from "../../build/served.ts";
 
-export default function setup(): void {
-  const root = path.resolve(import.meta.dirname, "..", "..");
-  const result = spawnSync(
-    process.execPath,
-    [
-      path.join(root, "node_modules/vite/bin/vite.js"),
-      "build",
-      "--mode",
-      SERVED_MODE,
-      "--logLevel",
-      "warn",
-    ],
-    // Vitest sets NODE_ENV to "test", which would build the app without its service worker.
-    { cwd: root, stdio: "inherit", env: { ...process.env, NODE_ENV: "production" } },
-  );
-  if (result.status !== 0) throw new Error("the build failed; see the lines above");
+export default async function setup(): Promise<void> {
+  await buildServed();
 }

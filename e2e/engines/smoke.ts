@@ -105,26 +105,40 @@ export function smokeTests(name: string, launch: () => Promise<Engine>): void {
   test(`${name}: the field's typed text sits on the field's centre line`, async () => {
     const tab = await firstReading();
     await tab.fill(field, "Zocca");
+    // The field's face loaded (or given up on) and a frame drawn since, unfocused: no caret.
     const box = await tab.run<{ x: number; y: number; width: number; height: number }>(`
       document.activeElement?.blur();
-      const { x, y, width, height } = document.querySelector("input").parentElement.getBoundingClientRect();
+      const input = document.querySelector("input");
+      await document.fonts.load(getComputedStyle(input).font, input.value);
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      const { x, y, width, height } = input.parentElement.getBoundingClientRect();
       return { x: x * devicePixelRatio, y: y * devicePixelRatio, width: width * devicePixelRatio, height: height * devicePixelRatio };`);
     const file = path.join(artifacts, `${name.toLowerCase()}-field.png`);
-    await tab.screenshot(file);
     // The typed text is white on the field's dark band: its rows are where white pixels are,
     // past the leading icon and inside the outline.
-    const { data, info } = await sharp(file).raw().toBuffer({ resolveWithObject: true });
-    const inked: number[] = [];
-    const top = Math.ceil(box.y) + 3;
-    for (let y = top; y < Math.floor(box.y + box.height) - 3; y++) {
-      for (let x = Math.ceil(box.x + 50); x < Math.floor(box.x + box.width - 20); x++) {
-        const at = (y * info.width + x) * info.channels;
-        if (Math.min(data[at] ?? 0, data[at + 1] ?? 0, data[at + 2] ?? 0) > 220) {
-          inked.push(y);
-          break;
+    const inkedRows = async (): Promise<number[]> => {
+      await tab.screenshot(file);
+      const { data, info } = await sharp(file).raw().toBuffer({ resolveWithObject: true });
+      const rows: number[] = [];
+      for (let y = Math.ceil(box.y) + 3; y < Math.floor(box.y + box.height) - 3; y++) {
+        for (let x = Math.ceil(box.x + 50); x < Math.floor(box.x + box.width - 20); x++) {
+          const at = (y * info.width + x) * info.channels;
+          if (Math.min(data[at] ?? 0, data[at + 1] ?? 0, data[at + 2] ?? 0) > 220) {
+            rows.push(y);
+            break;
+          }
         }
       }
-    }
+      return rows;
+    };
+    // A screenshot can come before the window has drawn the frame (a first launch of the
+    // engine builds its font caches): the text, as drawn, is the same in two in a row.
+    let inked: number[] = [];
+    await until("the typed text to be drawn", async () => {
+      const previous = inked;
+      inked = await inkedRows();
+      return inked.length > 0 && inked.join() === previous.join();
+    });
     expect(inked.length).toBeGreaterThan(8);
     // "Zocca" has no descender: its ink runs from the cap height to the baseline, whose middle
     // lies half a pixel or so above the line's centre in a face of ordinary metrics.

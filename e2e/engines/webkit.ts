@@ -1,14 +1,12 @@
 // WebKitGTK through WebKitWebDriver, under Xvfb, with our launcher as the browser. The
-// driver speaks classic WebDriver only.
+// driver speaks classic WebDriver only, which is plain HTTP.
 import { type ChildProcess, spawn } from "node:child_process";
-import { existsSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
-import { remote } from "webdriverio";
 import { findWebKit } from "../../scripts/find-engines.mjs";
 import type { Engine, Position, Tab, Target } from "./engine.ts";
 import { freePort, stopProcess } from "./servers.ts";
-
-type Browser = Awaited<ReturnType<typeof remote>>;
+import { newSession, type WebDriverElement, type WebDriverSession } from "./webdriver.ts";
 
 const launcher = path.join(import.meta.dirname, "webkit-browser.py");
 
@@ -20,23 +18,23 @@ const candidates: Record<Extract<Target, { role: string }>["role"], string> = {
   heading: "h1, h2, h3, h4, h5, h6, [role='heading']",
 };
 
-async function find(browser: Browser, target: Target): Promise<WebdriverIO.Element | undefined> {
+async function find(
+  browser: WebDriverSession,
+  target: Target,
+): Promise<WebDriverElement | undefined> {
   if ("testId" in target) {
-    const [found] = await browser.$$(`[data-testid="${target.testId}"]`);
+    const [found] = await browser.findAll(`[data-testid="${target.testId}"]`);
     return found;
   }
-  for (const found of await browser.$$(candidates[target.role])) {
-    if (
-      (await found.getComputedRole()) === target.role &&
-      (await found.getComputedLabel()) === target.name
-    ) {
+  for (const found of await browser.findAll(candidates[target.role])) {
+    if ((await found.role()) === target.role && (await found.label()) === target.name) {
       return found;
     }
   }
   return undefined;
 }
 
-async function element(browser: Browser, target: Target) {
+async function element(browser: WebDriverSession, target: Target) {
   const found = await find(browser, target);
   if (found === undefined) throw new Error(`not on the page: ${JSON.stringify(target)}`);
   return found;
@@ -93,11 +91,7 @@ export async function launchWebKit(position: Position, workDir: string): Promise
       // Left by an earlier run: each browser starts with none of them.
       rmSync(problemsFile, { force: true });
       rmSync(profile, { recursive: true, force: true });
-      const capabilities = {
-        // No BiDi in this driver; and no browserName, which would send WebdriverIO
-        // looking for a driver of its own.
-        "wdio:enforceWebDriverClassic": true,
-        // WebKitGTK's own capability, which WebdriverIO's types do not list.
+      const browser = await newSession(`http://127.0.0.1:${port}`, {
         "webkitgtk:browserOptions": {
           binary: tools.python,
           args: [
@@ -108,28 +102,26 @@ export async function launchWebKit(position: Position, workDir: string): Promise
             `--problems=${problemsFile}`,
           ],
         },
-      };
-      const browser = await remote({ hostname: "127.0.0.1", port, logLevel: "warn", capabilities });
+      });
       const tab: Tab = {
         async goto(url) {
-          await browser.url(url);
+          await browser.goto(url);
         },
         async reload() {
           await browser.refresh();
         },
         async shown(target) {
           const found = await find(browser, target);
-          return found !== undefined && (await found.isDisplayed());
+          return found !== undefined && (await found.displayed());
         },
         async text(target) {
-          return (await element(browser, target)).getText();
+          return (await element(browser, target)).text();
         },
         async value(target) {
-          return (await element(browser, target)).getValue();
+          return (await element(browser, target)).value();
         },
         async fill(target, text) {
-          const field = await element(browser, target);
-          await field.setValue(text);
+          await (await element(browser, target)).type(text);
         },
         async click(target) {
           await (await element(browser, target)).click();
@@ -146,7 +138,7 @@ export async function launchWebKit(position: Position, workDir: string): Promise
           return outcome.value;
         },
         async screenshot(file) {
-          await browser.saveScreenshot(file);
+          writeFileSync(file, await browser.screenshot());
         },
         // No offline switch in this engine: the servers go instead.
         goOffline: () => servers.stop(),
@@ -155,7 +147,7 @@ export async function launchWebKit(position: Position, workDir: string): Promise
           return readFileSync(problemsFile, "utf8").split("\n").filter(Boolean);
         },
         async close() {
-          await browser.deleteSession();
+          await browser.close();
         },
       };
       return tab;

@@ -2,6 +2,7 @@
 // meets on real networks; every other request is passed to the demo service unchanged.
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import { listen, type RunningServer } from "../../server/listen.ts";
+import { slowReplyMs } from "./testServers.ts";
 
 export const faultCities = {
   reset: "Fault Reset",
@@ -81,7 +82,7 @@ const faults: Record<string, Fault> = {
     const timer = setTimeout(() => {
       response.writeHead(200, json);
       response.end(JSON.stringify(currentReply("Slowtown")));
-    }, 20_000);
+    }, slowReplyMs);
     response.on("close", () => clearTimeout(timer));
   },
   [faultCities.never]: () => {

@@ -10,6 +10,19 @@ interface Watch {
   pageErrors: string[];
   /** Requests to the weather service, in the order they left. */
   weatherRequests: Request[];
+  /**
+   * Resolves once at most `open` of the page's fetches are still out and the page has read
+   * every body it was given, reacted and drawn; gives the number of fetches it has started.
+   * For the checks that something did not happen: they wait for the page to be done.
+   */
+  settled: (open?: number) => Promise<number>;
+}
+
+interface FetchCounts {
+  /** Fetches the page has started. */
+  fetches: number;
+  /** Fetches and body readings not yet settled. */
+  open: number;
 }
 
 export const test = base.extend<Watch>({
@@ -31,6 +44,44 @@ export const test = base.extend<Watch>({
       if (request.url().startsWith(weatherBase)) requests.push(request);
     });
     await use(requests);
+  },
+  settled: async ({ page }, use) => {
+    await page.addInitScript(() => {
+      const counts: FetchCounts = { fetches: 0, open: 0 };
+      Object.assign(window, { fetchCounts: counts });
+      // A fetch and the reading of its body are each open until they settle.
+      const track = <T>(call: Promise<T>): Promise<T> => {
+        counts.open += 1;
+        const done = () => {
+          counts.open -= 1;
+        };
+        call.then(done, done);
+        return call;
+      };
+      const fetch = window.fetch.bind(window);
+      window.fetch = (...args) => {
+        counts.fetches += 1;
+        return track(fetch(...args));
+      };
+      const { arrayBuffer } = Response.prototype;
+      Response.prototype.arrayBuffer = function (this: Response) {
+        return track(arrayBuffer.call(this));
+      };
+    });
+    const counts = () =>
+      page.evaluate(() => (window as unknown as { fetchCounts: FetchCounts }).fetchCounts);
+    await use(async (open = 0) => {
+      await expect.poll(async () => (await counts()).open).toBeLessThanOrEqual(open);
+      // What the page does with a reply it does in the tasks after it is read, and draws in
+      // the frame after that.
+      await page.evaluate(
+        () =>
+          new Promise((resolve) =>
+            requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve))),
+          ),
+      );
+      return (await counts()).fetches;
+    });
   },
 });
 

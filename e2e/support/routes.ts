@@ -3,19 +3,20 @@ import { weatherBase } from "./testServers.ts";
 
 type Reply = unknown;
 
-/** Answers weather requests with exact replies; anything not given goes to the demo service. */
+/**
+ * Answers weather requests with exact replies; anything not given goes to the demo service.
+ * `currentAfter`: the current-weather reply is held until it resolves.
+ */
 export async function routeWeather(
   page: Page,
-  replies: { current?: Reply; forecast?: Reply; delayCurrentMs?: number },
+  replies: { current?: Reply; forecast?: Reply; currentAfter?: Promise<unknown> },
 ): Promise<void> {
   await page.route(`${weatherBase}/**`, async (route: Route) => {
     const url = route.request().url();
     const isForecast = url.includes("/data/2.5/forecast");
     const reply = isForecast ? replies.forecast : replies.current;
     if (reply === undefined) return route.fallback();
-    if (!isForecast && replies.delayCurrentMs) {
-      await new Promise((resolve) => setTimeout(resolve, replies.delayCurrentMs));
-    }
+    if (!isForecast) await replies.currentAfter;
     await route
       .fulfill({
         status: 200,

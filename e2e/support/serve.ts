@@ -11,6 +11,7 @@ import { startFaultyWeather } from "./faultyWeather.ts";
 import {
   appPort,
   proxyAppPort,
+  proxyTimeoutMs,
   refusedAppPort,
   testApiKey,
   weatherBase,
@@ -32,6 +33,7 @@ const proxyOver = (upstreamBase: string) =>
     apiKey: testApiKey,
     callsPerMinute: 100_000,
     clientCallsPerMinute: 100_000,
+    timeoutMs: proxyTimeoutMs,
   });
 const proxied = await startAppServer({
   root,

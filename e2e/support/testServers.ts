@@ -12,3 +12,11 @@ export const proxyAppUrl = `http://127.0.0.1:${proxyAppPort}`;
 export const refusedAppPort = Number(process.env.E2E_REFUSED_APP_PORT ?? appPort + 3);
 export const refusedAppUrl = `http://127.0.0.1:${refusedAppPort}`;
 export { PLACEHOLDER_KEY as placeholderKey } from "../../src/app/serverContract.ts";
+
+/**
+ * How long the test servers' proxy waits for the service: short, so that its time-outs cost
+ * the tests a second; the proxy's own tests hold it to its ten seconds.
+ */
+export const proxyTimeoutMs = 1_000;
+/** How long the service takes over a slow reply: past the proxy's patience. */
+export const slowReplyMs = 3 * proxyTimeoutMs;
