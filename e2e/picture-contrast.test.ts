@@ -325,7 +325,8 @@ function readPage({
   const focused = document.activeElement;
   if (focused instanceof HTMLElement && focused !== document.body) {
     const found = focusRing(focused);
-    if (found) note(focused, "focus ring", found);
+    if (!found) throw new Error(`no focus ring on ${focused.outerHTML.slice(0, 80)}`);
+    note(focused, "focus ring", found);
   }
   return { src: picture.currentSrc, drawn, items: seen };
 }
