@@ -55,6 +55,21 @@ for (const colorScheme of ["light", "dark"] as const) {
       expect(await violations(page)).toEqual([]);
     });
 
+    test("with a city typed, at 200 % text on a small screen, the scrolling card focused", async ({
+      page,
+    }) => {
+      await page.setViewportSize({ width: 320, height: 568 });
+      await routeWeather(page, fullReplies);
+      await openWithPosition(page);
+      await expect(page.getByTestId("forecast-tile")).toHaveCount(5);
+      await setTextSize(page, 200);
+      await searchField(page).fill("Oslo");
+      await page.keyboard.press("Tab");
+      await page.keyboard.press("Tab");
+      await expect(card(page)).toBeFocused();
+      expect(await violations(page)).toEqual([]);
+    });
+
     test("with the dialog open", async ({ page }) => {
       await openWithPosition(page);
       await expect(card(page)).toContainText("Zocca");

@@ -289,5 +289,7 @@ test("a card whose content is taller than it fades at the hidden edge and scroll
   await page.keyboard.press("End");
   await expect.poll(() => card(page).evaluate((element) => element.scrollTop)).toBeGreaterThan(0);
   // At its end the fade moves to the top edge.
-  await expect.poll(mask).toMatch(/^linear-gradient\(rgba\(0, 0, 0, 0\), rgb\(0, 0, 0\) [0-9.]+px\)$/);
+  await expect
+    .poll(mask)
+    .toMatch(/^linear-gradient\(rgba\(0, 0, 0, 0\), rgb\(0, 0, 0\) [0-9.]+px\)$/);
 });
