@@ -124,7 +124,7 @@ console.log("");
 const textSize: Record<TextName, number> = {
   header: 30,
   "search text": 25,
-  hint: 25,
+  hint: 24,
   "city name": 50,
   temperature: 30,
   description: 30,

@@ -179,7 +179,7 @@ export function textBoxes(screen: Screen, look: Look, scroll: number): TextBox[]
   });
   boxes.push({
     name: "hint",
-    size: 25,
+    size: 24,
     colour: HINT_COLOUR,
     fills: [],
     x0: FIELD.left,
