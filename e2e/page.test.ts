@@ -293,3 +293,31 @@ test("a card whose content is taller than it fades at the hidden edge and scroll
     .poll(mask)
     .toMatch(/^linear-gradient\(rgba\(0, 0, 0, 0\), rgb\(0, 0, 0\) [0-9.]+px\)$/);
 });
+
+test("in landscape with a camera cutout, no control sits under it, and the band still reaches the edges", async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 915, height: 412 });
+  const cdp = await page.context().newCDPSession(page);
+  const inset = 48;
+  await cdp.send("Emulation.setSafeAreaInsetsOverride", {
+    insets: { top: 0, left: inset, right: inset, bottom: 21 },
+  });
+  await routeWeather(page, { forecast: makeForecast(fiveTemperatures) });
+  await openWithPosition(page);
+  await expect(tiles(page).first()).toContainText("°c");
+  const boxes = await Promise.all(
+    [
+      page.locator("label", { has: searchField(page) }).locator("svg"),
+      searchButton(page),
+      tiles(page).first(),
+      page.getByTestId("detail-rows").getByText("Feels_like"),
+    ].map((locator) => locator.boundingBox()),
+  );
+  for (const box of boxes) {
+    expect(box?.x).toBeGreaterThanOrEqual(inset);
+    expect((box?.x ?? 0) + (box?.width ?? 0)).toBeLessThanOrEqual(915 - inset);
+  }
+  const band = await page.getByRole("heading", { level: 1 }).boundingBox();
+  expect([band?.x, band?.width]).toEqual([0, 915]);
+});
