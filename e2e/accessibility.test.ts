@@ -11,6 +11,7 @@ import {
   test,
 } from "./support/fixtures.ts";
 import { routeWeather } from "./support/routes.ts";
+import { setTextSize } from "./support/text.ts";
 
 // axe is put into the page as a script of its own, which the page's policy would refuse.
 test.use({ bypassCSP: true });
@@ -54,6 +55,21 @@ for (const colorScheme of ["light", "dark"] as const) {
       expect(await violations(page)).toEqual([]);
     });
 
+    test("with a city typed, at 200 % text on a small screen, the scrolling card focused", async ({
+      page,
+    }) => {
+      await page.setViewportSize({ width: 320, height: 568 });
+      await routeWeather(page, fullReplies);
+      await openWithPosition(page);
+      await expect(page.getByTestId("forecast-tile")).toHaveCount(5);
+      await setTextSize(page, 200);
+      await searchField(page).fill("Oslo");
+      await page.keyboard.press("Tab");
+      await page.keyboard.press("Tab");
+      await expect(card(page)).toBeFocused();
+      expect(await violations(page)).toEqual([]);
+    });
+
     test("with the dialog open", async ({ page }) => {
       await openWithPosition(page);
       await expect(card(page)).toContainText("Zocca");
@@ -89,7 +105,7 @@ test("each new current reading is announced once, politely", async ({ page, sett
   ]);
 });
 
-test("after a search the focus rests on the card, and comes back there when the dialog closes", async ({
+test("after a search the focus rests on the card; after a failed one's dialog, on the field", async ({
   page,
 }) => {
   await openWithPosition(page);
@@ -98,21 +114,37 @@ test("after a search the focus rests on the card, and comes back there when the 
   await searchButton(page).click();
   await expect(card(page)).toContainText("Paris");
   await expect(card(page)).toBeFocused();
-  await searchField(page).fill("Atlantis");
-  await searchField(page).press("Tab");
-  await page.keyboard.press("Enter"); // the search button, from the keyboard
+  for (const close of ["Escape", "tap outside"]) {
+    await searchField(page).fill("Atlantis");
+    await searchField(page).press("Tab");
+    await page.keyboard.press("Enter"); // the search button, from the keyboard
+    await expect(dialog(page)).toHaveCount(1);
+    if (close === "Escape") await page.keyboard.press("Escape");
+    else await page.mouse.click(5, 5);
+    await expect(dialog(page)).toHaveCount(0);
+    // Where the user goes next: to correct the city.
+    await expect(searchField(page), close).toBeFocused();
+  }
+});
+
+test("a closed dialog of a failed start gives the focus back to where it was", async ({ page }) => {
+  await routeWeather(page, { current: { cod: "404", message: "city not found" } });
+  await openWithPosition(page);
   await expect(dialog(page)).toHaveCount(1);
   await page.keyboard.press("Escape");
   await expect(dialog(page)).toHaveCount(0);
-  await expect(card(page)).toBeFocused();
+  await expect(searchField(page)).not.toBeFocused();
 });
 
-test("the forecast strip can be reached by keyboard, and names its tiles", async ({ page }) => {
+test("the forecast strip can be reached by keyboard, and is a list of five, not buttons", async ({
+  page,
+}) => {
   await routeWeather(page, fullReplies);
   await openWithPosition(page);
   const strip = page.getByRole("region", { name: "Forecast" });
-  await expect(strip.getByRole("button")).toHaveCount(5);
-  await expect(strip.getByRole("button").first()).toHaveAccessibleName("-11.0°c Snow");
+  await expect(strip.getByRole("list").getByRole("listitem")).toHaveCount(5);
+  await expect(strip.getByRole("listitem").first()).toHaveText("\uf002-11.0°cSnow");
+  await expect(strip.getByRole("button")).toHaveCount(0);
   await searchButton(page).focus();
   await page.keyboard.press("Tab");
   await expect(strip).toBeFocused();
@@ -132,6 +164,7 @@ function textBoxes(page: Page) {
       const text = node.textContent?.trim() ?? "";
       const element = node.parentElement;
       if (text === "" || !element || element.closest(".visually-hidden")) continue;
+      if (getComputedStyle(element).visibility !== "visible") continue;
       const size = Number.parseFloat(getComputedStyle(element).fontSize);
       // What a scrolling box (the card, the strip) hides of it is not drawn over anything.
       const clips: DOMRect[] = [];
@@ -162,23 +195,56 @@ function textBoxes(page: Page) {
   });
 }
 
-for (const [width, textSize] of [
-  [412, 200],
-  [320, 100],
-  [320, 200],
-] as const) {
-  test(`at ${textSize} % text and ${width} px no text overlaps another or runs off the screen`, async ({
+/**
+ * The parts of each detail row (its icon, title and value) as drawn: the text's own
+ * advance boxes, the icon's box. Any two of one row that share a line must keep a gap.
+ */
+function rowParts(page: Page) {
+  return page
+    .getByTestId("detail-rows")
+    .getByRole("listitem")
+    .evaluateAll((rows) =>
+      rows.map((row) => {
+        const parts: { part: string; x: number; y: number; right: number; bottom: number }[] = [];
+        for (const el of row.querySelectorAll("*")) {
+          if (el instanceof SVGSVGElement) {
+            const r = el.getBoundingClientRect();
+            parts.push({ part: "icon", x: r.x, y: r.y, right: r.right, bottom: r.bottom });
+          }
+          const text = [...el.childNodes].find((n) => n.nodeType === Node.TEXT_NODE);
+          if (!text || text.textContent?.trim() === "") continue;
+          const range = document.createRange();
+          range.selectNodeContents(text);
+          for (const r of range.getClientRects()) {
+            const part = text.textContent ?? "";
+            parts.push({ part, x: r.x, y: r.y, right: r.right, bottom: r.bottom });
+          }
+        }
+        const box = row.getBoundingClientRect();
+        return { parts, left: box.left, right: box.right };
+      }),
+    );
+}
+
+/** Less than this between two parts of a row that share a line reads as one word. */
+const ROW_GAP = 8;
+
+for (const { width, height, textSize } of [
+  { width: 412, height: 915, textSize: 200 },
+  { width: 320, height: 568, textSize: 100 },
+  { width: 320, height: 568, textSize: 200 },
+  { width: 915, height: 412, textSize: 200 },
+  { width: 768, height: 1024, textSize: 200 },
+]) {
+  test(`at ${textSize} % text and ${width}×${height} nothing overlaps, the hint reads whole, and the rows keep their gaps`, async ({
     page,
   }) => {
-    await page.setViewportSize({ width, height: 800 });
-    const cdp = await page.context().newCDPSession(page);
-    // The browser's own text size setting, as a person sets it.
-    await cdp.send("Page.enable");
-    await cdp.send("Page.setFontSizes", { fontSizes: { standard: (16 * textSize) / 100 } });
+    await page.setViewportSize({ width, height });
     await routeWeather(page, fullReplies);
     await openWithPosition(page);
     await expect(page.getByTestId("forecast-tile")).toHaveCount(5);
-    await page.evaluate(() => document.fonts.ready.then(() => undefined));
+    await expect(card(page)).toContainText("Reykjavik");
+    await setTextSize(page, textSize);
     const rowTitle = page.getByTestId("detail-rows").getByText("Pressure");
     expect(await rowTitle.evaluate((element) => getComputedStyle(element).fontSize)).toBe(
       `${(16 * textSize) / 100}px`,
@@ -194,6 +260,51 @@ for (const [width, textSize] of [
       }
     }
     expect(overlaps).toEqual([]);
+
+    // The field's only visible label: every line of it inside the field, none cut.
+    await expect(searchField(page)).toHaveAccessibleName("Enter City Name");
+    const hint = await page.getByText("Enter City Name", { exact: true }).evaluate((el) => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      const field = el.closest("label")?.getBoundingClientRect();
+      const lines = [...range.getClientRects()];
+      return {
+        text: range.toString(),
+        inside:
+          field !== undefined &&
+          lines.length > 0 &&
+          lines.every(
+            (line) =>
+              line.left >= field.left &&
+              line.right <= field.right &&
+              line.top >= field.top &&
+              line.bottom <= field.bottom,
+          ),
+        cut: el.scrollWidth > el.clientWidth || el.scrollHeight > el.clientHeight,
+        visibility: getComputedStyle(el).visibility,
+      };
+    });
+    expect(hint).toEqual({
+      text: "Enter City Name",
+      inside: true,
+      cut: false,
+      visibility: "visible",
+    });
+
+    const tooClose: string[] = [];
+    for (const { parts, left, right } of await rowParts(page)) {
+      for (const [index, a] of parts.entries()) {
+        if (a.x < left || a.right > right) tooClose.push(`${a.part} leaves its row`);
+        for (const b of parts.slice(index + 1)) {
+          const down = Math.min(a.bottom, b.bottom) - Math.max(a.y, b.y);
+          const gap = Math.max(a.x, b.x) - Math.min(a.right, b.right);
+          if (down > 0.5 && gap < ROW_GAP)
+            tooClose.push(`${a.part} / ${b.part}: ${gap.toFixed(1)} px`);
+        }
+      }
+    }
+    expect(tooClose).toEqual([]);
+
     // The tiles keep their size at the default text size, and grow only for larger text.
     const tile = await page
       .getByTestId("forecast-tile")

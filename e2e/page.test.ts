@@ -5,11 +5,13 @@ import {
   expect,
   openWithPosition,
   search,
+  searchButton,
   searchField,
   test,
   weatherPath,
 } from "./support/fixtures.ts";
 import { routeWeather } from "./support/routes.ts";
+import { setTextSize, textDrawn } from "./support/text.ts";
 import { touchDrag } from "./support/touch.ts";
 
 const tiles = (page: Page) => page.getByTestId("forecast-tile");
@@ -125,20 +127,12 @@ test("pressing a forecast tile does nothing and gives no press feedback", async 
   // The picture comes a frame after the app has drawn; the page is complete once it has.
   await expect(page.locator("[data-picture]")).toHaveCount(1);
   const fetches = await settled();
-  const tile = tiles(page).first();
-  await expect(tile).toBeDisabled();
-  const box = await tile.boundingBox();
+  // A list item, not a control: nothing to press, and nothing for a screen reader to dim.
+  await expect(page.getByRole("region", { name: "Forecast" }).getByRole("button")).toHaveCount(0);
+  const box = await tiles(page).first().boundingBox();
   if (!box) throw new Error("no tile");
-  const middle = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-  // A press there never reaches the tile, so nothing on it can answer, however it is styled.
-  expect(
-    await tile.evaluate(
-      (element, { x, y }) => element.contains(document.elementFromPoint(x, y)),
-      middle,
-    ),
-  ).toBe(false);
   const before = await page.content();
-  await page.touchscreen.tap(middle.x, middle.y);
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
   expect(await settled()).toBe(fetches);
   expect(await page.content()).toBe(before);
 });
@@ -234,4 +228,109 @@ test("the card keeps one third of the screen height", async ({ page }) => {
     expect(box?.height).toBeCloseTo(size.height / 3, 0);
     expect(box?.width).toBeCloseTo(size.width, 0);
   }
+});
+
+for (const textSize of [100, 200]) {
+  test(`the forecast's arrival moves nothing below the strip (${textSize} % text)`, async ({
+    page,
+  }) => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route("**/data/2.5/forecast**", async (route) => {
+      await held;
+      await route.fallback();
+    });
+    await routeWeather(page, { current: makeCurrent({ name: "Zocca" }) });
+    await openWithPosition(page);
+    await expect(card(page)).toContainText("Zocca");
+    await setTextSize(page, textSize);
+    await expect(spinner(page)).toBeVisible();
+    const rows = page.getByTestId("detail-rows");
+    const before = await rows.boundingBox();
+    release();
+    await expect(tiles(page).first()).toContainText("°c");
+    await textDrawn(page);
+    expect(await rows.boundingBox()).toEqual(before);
+  });
+}
+
+test("the spinner stands still under reduced motion, still announced as loading", async ({
+  page,
+}) => {
+  const turning = () =>
+    spinner(page).evaluate(
+      (element) =>
+        element.getAnimations({ subtree: true }).filter((a) => a.playState === "running").length,
+    );
+  await page.goto("/"); // no position: the spinner stays
+  await expect(spinner(page)).toBeVisible();
+  expect(await turning()).toBe(1);
+  await page.emulateMedia({ reducedMotion: "reduce" });
+  await expect.poll(turning).toBe(0);
+  await expect(spinner(page)).toBeVisible();
+  await expect(spinner(page)).not.toHaveAttribute("aria-valuenow");
+});
+
+test("the search button is a 48 by 48 target", async ({ page }) => {
+  await page.goto("/");
+  const box = await searchButton(page).boundingBox();
+  expect([box?.width, box?.height]).toEqual([48, 48]);
+});
+
+test("a card whose content is taller than it fades at the hidden edge and scrolls by keyboard", async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 320, height: 568 });
+  await routeWeather(page, {
+    current: makeCurrent({ name: "Reykjavik" }),
+    forecast: makeForecast(fiveTemperatures),
+  });
+  await openWithPosition(page);
+  await expect(card(page)).toContainText("Reykjavik");
+  const mask = () => card(page).evaluate((element) => getComputedStyle(element).maskImage);
+  // Everything fits at the default text size: no fade, and no stop for the keyboard.
+  await expect.poll(mask).toBe("none");
+  await expect(card(page)).toHaveAttribute("tabindex", "-1");
+
+  await setTextSize(page, 200);
+  await expect.poll(mask).toMatch(/^linear-gradient\(rgb\(0, 0, 0\) calc/);
+  await searchButton(page).focus();
+  await page.keyboard.press("Tab");
+  await expect(card(page)).toBeFocused();
+  await page.keyboard.press("End");
+  await expect.poll(() => card(page).evaluate((element) => element.scrollTop)).toBeGreaterThan(0);
+  // At its end the fade moves to the top edge.
+  await expect
+    .poll(mask)
+    .toMatch(/^linear-gradient\(rgba\(0, 0, 0, 0\), rgb\(0, 0, 0\) [0-9.]+px\)$/);
+});
+
+test("in landscape with a camera cutout, no control sits under it, and the band still reaches the edges", async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 915, height: 412 });
+  const cdp = await page.context().newCDPSession(page);
+  const inset = 48;
+  await cdp.send("Emulation.setSafeAreaInsetsOverride", {
+    insets: { top: 0, left: inset, right: inset, bottom: 21 },
+  });
+  await routeWeather(page, { forecast: makeForecast(fiveTemperatures) });
+  await openWithPosition(page);
+  await expect(tiles(page).first()).toContainText("°c");
+  const boxes = await Promise.all(
+    [
+      page.locator("label", { has: searchField(page) }).locator("svg"),
+      searchButton(page),
+      tiles(page).first(),
+      page.getByTestId("detail-rows").getByText("Feels_like"),
+    ].map((locator) => locator.boundingBox()),
+  );
+  for (const box of boxes) {
+    expect(box?.x).toBeGreaterThanOrEqual(inset);
+    expect((box?.x ?? 0) + (box?.width ?? 0)).toBeLessThanOrEqual(915 - inset);
+  }
+  const band = await page.getByRole("heading", { level: 1 }).boundingBox();
+  expect([band?.x, band?.width]).toEqual([0, 915]);
 });

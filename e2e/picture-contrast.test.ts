@@ -1,21 +1,25 @@
 import type { Locator, Page, TestInfo } from "@playwright/test";
 import sharp from "sharp";
 import { measureBox, meets, type Raster, requiredContrast } from "../scripts/picture-contrast.ts";
-import {
-  LOOKS,
-  type Rgba,
-  SCREENS,
-  type Screen,
-  screenName,
-  type TextName,
-} from "../scripts/picture-layout.ts";
+import { LOOKS, type Rgba, SCREENS, screenName } from "../scripts/picture-layout.ts";
 import { forecastEntry, makeCurrent, makeForecast } from "../src/testing/replyFixtures.ts";
-import { card, expect, openWithPosition, searchField, test } from "./support/fixtures.ts";
-import { routeWeather } from "./support/routes.ts";
+import {
+  card,
+  expect,
+  openWithPosition,
+  searchButton,
+  searchField,
+  test,
+} from "./support/fixtures.ts";
+import { weatherBase } from "./support/testServers.ts";
+import { setTextSize, textDrawn } from "./support/text.ts";
 
-// Every text of the page against the pixels of the picture behind it, at five screen sizes
-// and in both looks: each text's box is taken from the page and mapped through the
-// picture's crop onto the picture file itself.
+// Every text and control of the page against the pixels of the picture behind it, at five
+// screen sizes, in both looks, at 100 % and 200 % text, with every scrolling box (the list,
+// the card, the strip) at its start, halfway and at its end: each item's boxes are taken
+// from the page and mapped through the picture's crop onto the picture file itself. Texts
+// need 4.5:1 (3:1 from 24 px, or 18.7 px bold), the field's outline and icons, the search
+// icon, the spinner and the focus ring 3:1; no single pixel may fall under 3:1.
 
 const pictures = [
   // A word in no row of the table leaves the first picture in place, with every text shown.
@@ -34,16 +38,45 @@ const tileWords = ["Thunderstorm", "Clouds", "Drizzle", "Snow", "Clear"];
 const forecast = makeForecast(
   [263.15, 300.15, 273.1, 250.0, 285.5].map((kelvin, i) => forecastEntry(kelvin, tileWords[i])),
 );
+const TEXT_SIZES = [100, 200] as const;
+/**
+ * Shares of their ranges that the list and the boxes inside it (the card, the strip) are
+ * scrolled by: each at its start, halfway and at its end, with the other at each of those
+ * (the card's last line may show only with the card at its end and the list halfway).
+ */
+const SHARES = [0, 0.5, 1] as const;
+const SCROLLS = SHARES.flatMap((list) => SHARES.map((inner) => ({ list, inner })));
+/** The list and the boxes inside it together at their start, halfway and end. */
+const TOGETHER = SHARES.map((share) => ({ list: share, inner: share }));
+type Scroll = (typeof SCROLLS)[number];
 
-/** A text of the page, found as a user would name it. */
+const CONTROLS = ["field outline", "field icon", "search icon", "spinner", "focus ring"] as const;
+type Control = (typeof CONTROLS)[number];
+const TEXTS = [
+  "header",
+  "search text",
+  "hint",
+  "city name",
+  "temperature",
+  "description",
+  "tile temperature",
+  "tile word",
+  "row title",
+  "row value",
+] as const;
+type ItemName = (typeof TEXTS)[number] | Control;
+const isControl = (name: string): name is Control => (CONTROLS as readonly string[]).includes(name);
+
+/** An item of the page, found as a user would name it. */
 interface Named {
-  name: TextName;
+  name: ItemName;
   locator: Locator;
 }
 
-function texts(page: Page, description: string): Named[] {
+function items(page: Page, description: string): Named[] {
   const rows = page.getByTestId("detail-rows");
   const tiles = page.getByTestId("forecast-tile");
+  const field = page.locator("label", { has: searchField(page) });
   return [
     { name: "header", locator: page.getByRole("heading", { name: "Zephyrine°A" }) },
     { name: "search text", locator: searchField(page) },
@@ -52,25 +85,23 @@ function texts(page: Page, description: string): Named[] {
     { name: "description", locator: card(page).getByText(description, { exact: true }) },
     { name: "tile temperature", locator: tiles.getByText(/°c$/) },
     ...tileWords.map(
-      (word): Named => ({
-        name: "tile word",
-        locator: tiles.getByText(word, { exact: true }),
-      }),
+      (word): Named => ({ name: "tile word", locator: tiles.getByText(word, { exact: true }) }),
     ),
     ...["Feels_like", "Pressure", "Humidity", "Visibility"].map(
-      (title): Named => ({
-        name: "row title",
-        locator: rows.getByText(title, { exact: true }),
-      }),
+      (title): Named => ({ name: "row title", locator: rows.getByText(title, { exact: true }) }),
     ),
     { name: "row value", locator: rows.getByText(/(°c|mBar|%|Km)$/) },
+    { name: "field outline", locator: field },
+    { name: "field icon", locator: field.locator("svg") },
+    { name: "search icon", locator: searchButton(page).locator("svg") },
   ];
 }
 
-/** What the page tells about one text where it is first seen whole. */
+/** What the page tells about one item at one scroll position. */
 interface Seen {
-  name: TextName;
+  name: ItemName;
   size: number;
+  bold: boolean;
   colour: Rgba;
   fills: Rgba[];
   boxes: { x0: number; y0: number; x1: number; y1: number }[];
@@ -78,18 +109,23 @@ interface Seen {
 
 interface Shown {
   src: string;
-  natural: { width: number; height: number };
   /** The picture's drawn rectangle on the screen, CSS px. */
   drawn: { left: number; top: number; width: number; height: number };
-  texts: Seen[];
+  items: Seen[];
 }
 
 /**
- * Runs in the page. Each marked text is scrolled into view the least way (as a user
- * scrolling the list or the strip to it would), and its line boxes are clipped to what
- * its scrolling boxes and the screen show.
+ * Runs in the page. The list and the scrolling boxes inside it are put at their shares
+ * of their ranges; each marked item's boxes are clipped to what its scrolling boxes and
+ * the screen show.
  */
-function readPage(): Shown {
+function readPage({
+  scroll,
+  ringOnly,
+}: {
+  scroll: { list: number; inner: number };
+  ringOnly: boolean;
+}): Shown {
   const picture = document.querySelector<HTMLImageElement>("img[data-picture]");
   if (!picture) throw new Error("no picture");
   const style = getComputedStyle(picture);
@@ -140,11 +176,21 @@ function readPage(): Shown {
     if (!m) throw new Error(`unexpected colour ${css}`);
     return [Number(m[1]), Number(m[2]), Number(m[3]), m[4] === undefined ? 1 : Number(m[4])];
   };
-  const scrollers = () =>
-    [...document.querySelectorAll<HTMLElement>("*")].filter(
-      (el) => el.scrollTop !== 0 || el.scrollLeft !== 0,
-    );
-  const clipsOf = (el: Element) => {
+  const px = (v: string) => Number.parseFloat(v) || 0;
+
+  const scrollers = [...document.querySelectorAll<HTMLElement>("*")].filter((el) => {
+    const s = getComputedStyle(el);
+    return /auto|scroll/.test(s.overflowY + s.overflowX);
+  });
+  for (const el of scrollers) {
+    const share = scrollers.some((other) => other !== el && other.contains(el))
+      ? scroll.inner
+      : scroll.list;
+    el.scrollTop = share * Math.max(0, el.scrollHeight - el.clientHeight);
+    el.scrollLeft = share * Math.max(0, el.scrollWidth - el.clientWidth);
+  }
+  type Box = { x0: number; y0: number; x1: number; y1: number };
+  const clipped = (el: Element, boxes: Box[]): Box[] => {
     const clips = [{ left: 0, top: 0, right: innerWidth, bottom: innerHeight }];
     for (let a = el.parentElement; a; a = a.parentElement) {
       const s = getComputedStyle(a);
@@ -152,66 +198,137 @@ function readPage(): Shown {
         clips.push(a.getBoundingClientRect());
       }
     }
-    return clips;
+    return boxes.flatMap((b) => {
+      const c = clips.reduce(
+        (r, k) => ({
+          x0: Math.max(r.x0, k.left),
+          y0: Math.max(r.y0, k.top),
+          x1: Math.min(r.x1, k.right),
+          y1: Math.min(r.y1, k.bottom),
+        }),
+        b,
+      );
+      return c.x1 > c.x0 && c.y1 > c.y0 ? [c] : [];
+    });
   };
-  const seen: Seen[] = [];
-  for (const el of document.querySelectorAll<HTMLElement>("[data-contrast-text]")) {
-    for (const s of scrollers()) s.scrollTo({ left: 0, top: 0, behavior: "instant" });
-    el.scrollIntoView({ block: "nearest", inline: "nearest", behavior: "instant" });
-    const s = getComputedStyle(el);
-    // Fills that are painted over the picture: those of the text's own ancestors below
-    // the one that also holds the picture.
+  /** The four sides of a ring `thick` wide whose outer edge is `r`. */
+  const ring = (r: Box, thick: number): Box[] => [
+    { x0: r.x0, y0: r.y0, x1: r.x1, y1: r.y0 + thick },
+    { x0: r.x0, y0: r.y1 - thick, x1: r.x1, y1: r.y1 },
+    { x0: r.x0, y0: r.y0, x1: r.x0 + thick, y1: r.y1 },
+    { x0: r.x1 - thick, y0: r.y0, x1: r.x1, y1: r.y1 },
+  ];
+  const rectBox = (r: DOMRect): Box => ({ x0: r.left, y0: r.top, x1: r.right, y1: r.bottom });
+  // Fills painted over the picture under an element: its ancestors' (from `from` up) below
+  // the one that also holds the picture.
+  const fillsFrom = (from: Element | null): Rgba[] => {
     const fills: Rgba[] = [];
-    for (let a: HTMLElement | null = el; a && !a.contains(picture); a = a.parentElement) {
+    for (let a = from; a && !a.contains(picture); a = a.parentElement) {
       const fill = rgba(getComputedStyle(a).backgroundColor);
       if (fill[3] > 0) fills.unshift(fill);
     }
-    let rects: DOMRect[];
-    if (el instanceof HTMLInputElement) {
-      // The typed text's place: the field's content box.
-      const r = el.getBoundingClientRect();
-      const px = (v: string) => Number.parseFloat(v);
-      rects = [
-        new DOMRect(
+    return fills;
+  };
+  /** The ring a focused element shows: its own outline, or one drawn for it by a box around it. */
+  const focusRing = (el: HTMLElement): Omit<Seen, "name" | "size" | "bold"> | undefined => {
+    const hosts: [Element, string | null][] = [
+      [el, null],
+      [el.parentElement ?? el, "::after"],
+      [el.closest("label") ?? el, "::after"],
+    ];
+    for (const [host, pseudo] of hosts) {
+      const s = getComputedStyle(host, pseudo);
+      if (pseudo && s.content === "none") continue;
+      const r = host.getBoundingClientRect();
+      const outline = px(s.outlineWidth);
+      if (s.outlineStyle !== "none" && outline > 0) {
+        const grow = px(s.outlineOffset) + outline;
+        const outer = {
+          x0: r.left - grow,
+          y0: r.top - grow,
+          x1: r.right + grow,
+          y1: r.bottom + grow,
+        };
+        return {
+          colour: rgba(s.outlineColor),
+          fills: fillsFrom(host.parentElement),
+          boxes: clipped(host, ring(outer, outline)),
+        };
+      }
+      // The field shows its focus by thickening its outline.
+      if (pseudo && host.tagName === "LABEL" && px(s.borderTopWidth) > 1) {
+        return {
+          colour: rgba(s.borderTopColor),
+          fills: fillsFrom(host.parentElement),
+          boxes: clipped(host, ring(rectBox(r), px(s.borderTopWidth))),
+        };
+      }
+    }
+    return undefined;
+  };
+
+  const seen: Seen[] = [];
+  const note = (el: Element, name: ItemName, item: Omit<Seen, "name" | "size" | "bold">) => {
+    const s = getComputedStyle(el);
+    seen.push({
+      name,
+      size: px(s.fontSize),
+      bold: Number(s.fontWeight) >= 700,
+      ...item,
+    });
+  };
+  for (const el of ringOnly ? [] : document.querySelectorAll<HTMLElement>("[data-contrast]")) {
+    for (const name of (el.dataset.contrast ?? "").split(",") as ItemName[]) {
+      const s = getComputedStyle(el);
+      if (name === "field outline") {
+        const after = getComputedStyle(el, "::after");
+        note(el, name, {
+          colour: rgba(after.borderTopColor),
+          fills: fillsFrom(el.parentElement),
+          boxes: clipped(el, ring(rectBox(el.getBoundingClientRect()), px(after.borderTopWidth))),
+        });
+      } else if (name === "field icon" || name === "search icon" || name === "spinner") {
+        const stroke = el.querySelector("circle");
+        note(el, name, {
+          colour: rgba(stroke ? getComputedStyle(stroke).stroke : s.fill),
+          fills: fillsFrom(el.parentElement),
+          boxes: clipped(el, [rectBox(el.getBoundingClientRect())]),
+        });
+      } else if (el instanceof HTMLInputElement) {
+        // The typed text's place, and the placeholder's where that is the hint: the
+        // field's content box.
+        const r = el.getBoundingClientRect();
+        const content = new DOMRect(
           r.left + px(s.borderLeftWidth) + px(s.paddingLeft),
           r.top + px(s.borderTopWidth) + px(s.paddingTop),
           el.clientWidth - px(s.paddingLeft) - px(s.paddingRight),
           el.clientHeight - px(s.paddingTop) - px(s.paddingBottom),
-        ),
-      ];
-    } else {
-      const range = document.createRange();
-      range.selectNodeContents(el);
-      rects = [...range.getClientRects()].filter((r) => r.width > 0 && r.height > 0);
+        );
+        const colour = name === "hint" ? getComputedStyle(el, "::placeholder").color : s.color;
+        note(el, name, {
+          colour: rgba(colour),
+          fills: fillsFrom(el),
+          boxes: clipped(el, [rectBox(content)]),
+        });
+      } else if (s.visibility === "visible") {
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        const rects = [...range.getClientRects()].filter((r) => r.width > 0 && r.height > 0);
+        note(el, name, {
+          colour: rgba(s.color),
+          fills: fillsFrom(el),
+          boxes: clipped(el, rects.map(rectBox)),
+        });
+      }
     }
-    const clips = clipsOf(el);
-    const boxes = rects.flatMap((r) => {
-      const clipped = clips.reduce(
-        (b, c) => ({
-          x0: Math.max(b.x0, c.left),
-          y0: Math.max(b.y0, c.top),
-          x1: Math.min(b.x1, c.right),
-          y1: Math.min(b.y1, c.bottom),
-        }),
-        { x0: r.left, y0: r.top, x1: r.right, y1: r.bottom },
-      );
-      return clipped.x1 > clipped.x0 && clipped.y1 > clipped.y0 ? [clipped] : [];
-    });
-    seen.push({
-      name: el.dataset.contrastText as TextName,
-      size: Number.parseFloat(s.fontSize),
-      colour: rgba(s.color),
-      fills,
-      boxes,
-    });
   }
-  for (const s of scrollers()) s.scrollTo({ left: 0, top: 0, behavior: "instant" });
-  return {
-    src: picture.currentSrc,
-    natural: { width: picture.naturalWidth, height: picture.naturalHeight },
-    drawn,
-    texts: seen,
-  };
+  const focused = document.activeElement;
+  if (focused instanceof HTMLElement && focused !== document.body) {
+    const found = focusRing(focused);
+    if (!found) throw new Error(`no focus ring on ${focused.outerHTML.slice(0, 80)}`);
+    note(focused, "focus ring", found);
+  }
+  return { src: picture.currentSrc, drawn, items: seen };
 }
 
 const rasters = new Map<string, Promise<Raster>>();
@@ -231,29 +348,30 @@ function raster(page: Page, url: string): Promise<Raster> {
 interface Row {
   picture: string;
   look: string;
-  screen: string;
-  text: TextName;
+  where: string;
+  item: ItemName;
   worst: number;
   pixel: number;
   needs: number;
   ok: boolean;
 }
 
-async function measureScreen(page: Page, screen: Screen): Promise<Omit<Row, "picture" | "look">[]> {
-  await page.setViewportSize(screen);
-  // Two frames: the resize's layout, then the picture drawn in its new box.
-  await page.evaluate(
-    () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
-  );
+const needs = (item: Seen) => (isControl(item.name) ? 3 : requiredContrast(item.size, item.bold));
+
+async function measure(
+  page: Page,
+  where: string,
+  scroll: Scroll,
+  ringOnly: boolean,
+): Promise<Omit<Row, "picture" | "look">[]> {
   await expect(page.locator("img[data-picture]")).toHaveJSProperty("complete", true);
-  const shown = await page.evaluate(readPage);
+  const shown = await page.evaluate(readPage, { scroll, ringOnly });
   const pixels = await raster(page, shown.src);
   const toPixels = pixels.width / shown.drawn.width;
   const rows: Omit<Row, "picture" | "look">[] = [];
-  for (const text of shown.texts) {
-    expect(text.boxes, `${text.name} is on the screen at ${screenName(screen)}`).not.toEqual([]);
-    for (const box of text.boxes) {
-      const measure = measureBox(
+  for (const item of shown.items) {
+    for (const box of item.boxes) {
+      const m = measureBox(
         pixels,
         {
           x0: (box.x0 - shown.drawn.left) * toPixels,
@@ -261,30 +379,58 @@ async function measureScreen(page: Page, screen: Screen): Promise<Omit<Row, "pic
           y0: (box.y0 - shown.drawn.top) * toPixels,
           y1: (box.y1 - shown.drawn.top) * toPixels,
         },
-        text.colour,
-        text.fills,
+        item.colour,
+        item.fills,
       );
+      const need = needs(item);
       rows.push({
-        screen: screenName(screen),
-        text: text.name,
-        worst: measure.worst,
-        pixel: measure.pixel,
-        needs: requiredContrast(text.size),
-        ok: meets(measure, text.size),
+        where: `${where}, list at ${scroll.list * 100} %, card and strip at ${scroll.inner * 100} %`,
+        item: item.name,
+        worst: m.worst,
+        pixel: m.pixel,
+        needs: need,
+        ok: meets(m, item.size, need),
       });
     }
   }
   return rows;
 }
 
-async function mark(page: Page, description: string) {
-  for (const { name, locator } of texts(page, description)) {
+async function mark(list: Named[]) {
+  for (const { name, locator } of list) {
     const count = await locator.count();
     expect(count, `${name} is on the page`).toBeGreaterThan(0);
     for (let i = 0; i < count; i++) {
-      await locator.nth(i).evaluate((el, n) => el.setAttribute("data-contrast-text", n), name);
+      await locator.nth(i).evaluate((el, n) => {
+        const names = el.getAttribute("data-contrast");
+        el.setAttribute("data-contrast", names ? `${names},${n}` : n);
+      }, name);
     }
   }
+}
+
+/**
+ * At every screen size and text size, every scroll position. With `focus`, only the ring
+ * of the element it focuses.
+ */
+async function everyWhere(
+  page: Page,
+  focus?: () => Promise<void>,
+): Promise<Omit<Row, "picture" | "look">[]> {
+  const rows: Omit<Row, "picture" | "look">[] = [];
+  for (const textSize of TEXT_SIZES) {
+    await setTextSize(page, textSize);
+    for (const screen of SCREENS) {
+      await page.setViewportSize(screen);
+      await textDrawn(page);
+      await focus?.();
+      for (const scroll of focus ? TOGETHER : SCROLLS) {
+        const where = `${screenName(screen)} at ${textSize} %`;
+        rows.push(...(await measure(page, where, scroll, focus !== undefined)));
+      }
+    }
+  }
+  return rows;
 }
 
 async function report(testInfo: TestInfo, rows: Row[]) {
@@ -296,39 +442,87 @@ async function report(testInfo: TestInfo, rows: Row[]) {
 
 for (const { file, word, description } of pictures) {
   for (const colorScheme of LOOKS) {
-    test(`every text reads on ${file} at every screen size (${colorScheme})`, async ({
+    test(`every text and control reads on ${file} everywhere (${colorScheme})`, async ({
       page,
     }, testInfo) => {
+      test.slow();
       await page.emulateMedia({ colorScheme });
-      await routeWeather(page, {
-        current: makeCurrent({ name: "Reykjavik", weather: [{ main: word, description }] }),
-        forecast,
+      // The forecast is held back, so that the spinner is measured on the picture too.
+      let releaseForecast = () => {};
+      const forecastHeld = new Promise<void>((resolve) => {
+        releaseForecast = resolve;
+      });
+      await page.route(`${weatherBase}/**`, async (route) => {
+        const isForecast = route.request().url().includes("/data/2.5/forecast");
+        if (isForecast) await forecastHeld;
+        const reply = isForecast
+          ? forecast
+          : makeCurrent({ name: "Reykjavik", weather: [{ main: word, description }] });
+        await route
+          .fulfill({
+            status: 200,
+            contentType: "application/json; charset=utf-8",
+            headers: { "access-control-allow-origin": "*" },
+            body: JSON.stringify(reply),
+          })
+          .catch(() => {});
       });
       await openWithPosition(page);
       await expect(card(page)).toContainText("Reykjavik");
-      await expect(page.getByTestId("forecast-tile").first()).toContainText("°c");
       const picture = page.locator("img[data-picture]");
       await expect(picture).toHaveAttribute("data-picture", `assets/${file}`);
-      await mark(page, description);
-      // The boxes are those of the page's own font, not of a stand-in drawn before it came.
-      await page.evaluate(() => document.fonts.ready.then(() => undefined));
+      await textDrawn(page);
 
-      const rows: Row[] = [];
-      for (const screen of SCREENS) {
-        for (const row of await measureScreen(page, screen)) {
-          rows.push({ picture: file, look: colorScheme, ...row });
-        }
+      const rows: Omit<Row, "picture" | "look">[] = [];
+      const spinner = page.getByRole("progressbar", { name: "Loading forecast" });
+      await mark([{ name: "spinner", locator: spinner.locator("svg") }]);
+      for (const row of await everyWhere(page)) if (row.item === "spinner") rows.push(row);
+      await spinner.evaluate((el) => el.querySelector("svg")?.removeAttribute("data-contrast"));
+
+      releaseForecast();
+      await expect(page.getByTestId("forecast-tile").first()).toContainText("°c");
+      // The hint: a text of its own where the page draws one, else the field's placeholder.
+      const hint = page.getByText("Enter City Name", { exact: true });
+      await mark([
+        ...items(page, description),
+        { name: "hint", locator: (await hint.count()) > 0 ? hint : searchField(page) },
+      ]);
+      await textDrawn(page);
+      rows.push(...(await everyWhere(page)));
+
+      // The field, then each next element in the keyboard's order (the card where it can
+      // be scrolled, the strip), its ring wherever the lists stand.
+      for (let step = 0; step < 4; step++) {
+        rows.push(
+          ...(await everyWhere(page, async () => {
+            await searchField(page).focus();
+            for (let i = 0; i < step; i++) await page.keyboard.press("Tab");
+          })),
+        );
       }
-      await report(testInfo, rows);
-      const short = rows
+
+      const all = rows.map((row): Row => ({ picture: file, look: colorScheme, ...row }));
+      await report(testInfo, all);
+      const short = all
         .filter((r) => !r.ok)
         .map(
           (r) =>
-            `${r.text} at ${r.screen}: ${r.worst.toFixed(2)}:1 (needs ${r.needs}:1), worst pixel ${r.pixel.toFixed(2)}:1`,
+            `${r.item} at ${r.where}: ${r.worst.toFixed(2)}:1 (needs ${r.needs}:1), worst pixel ${r.pixel.toFixed(2)}:1`,
         );
+      testInfo.annotations.push({
+        type: "measurements",
+        description: `${all.length} measured, ${short.length} short`,
+      });
       expect(short).toEqual([]);
-      // Nine kinds of text at five sizes: a page that lost some would pass on too little.
-      expect(new Set(rows.map((r) => `${r.text} ${r.screen}`)).size).toBe(9 * SCREENS.length);
+      // Every item at every size: a page that lost some would pass on too little.
+      const where = (row: Row) => row.where.replace(/, list at .*/, "");
+      const measured = new Set(all.map((row) => `${row.item} ${where(row)}`));
+      const missing = [...TEXTS, ...CONTROLS].flatMap((item) =>
+        SCREENS.flatMap((screen) =>
+          TEXT_SIZES.map((size) => `${item} ${screenName(screen)} at ${size} %`),
+        ).filter((key) => !measured.has(key)),
+      );
+      expect(missing).toEqual([]);
     });
   }
 }

@@ -214,9 +214,12 @@ test("the page asks for its faces, then its two scripts, which come marked to be
   expect(firstLines).toEqual(["//# allFunctionsCalledOnLoad", "//# allFunctionsCalledOnLoad"]);
 });
 
+// The controls on the pictures are light in both looks, as the pictures are dark in both;
+// the look shows in the page's own colours.
+const onPicture = "rgb(255, 255, 255)";
 for (const [scheme, iconColour, spinnerColour, background] of [
-  ["light", "rgba(0, 0, 0, 0.54)", "rgb(0, 0, 0)", "rgb(255, 255, 255)"],
-  ["dark", "rgb(255, 255, 255)", "rgb(144, 202, 249)", "rgb(18, 18, 18)"],
+  ["light", onPicture, onPicture, "rgb(255, 255, 255)"],
+  ["dark", onPicture, onPicture, "rgb(18, 18, 18)"],
 ] as const) {
   test(`the drawn page has the ${scheme} look from its first paint, before any script`, async ({
     page,

@@ -14,6 +14,7 @@ import {
   LOOKS,
   placePicture,
   SCREENS,
+  SCROLLS,
   screenName,
   TEXT_NAMES,
   type TextName,
@@ -69,7 +70,10 @@ interface Worst {
   ok: boolean;
 }
 
-/** The worst value per picture, text and screen, over both looks, both files and every copy. */
+/**
+ * The worst value per picture, text and screen, over both looks, both files, the three
+ * scroll positions and every copy.
+ */
 function check(pictures: readonly Picture[]): Map<string, Worst> {
   const table = new Map<string, Worst>();
   for (const picture of pictures) {
@@ -78,7 +82,7 @@ function check(pictures: readonly Picture[]): Map<string, Worst> {
       const place = placePicture(screen);
       const toPixels = raster.width / place.width;
       for (const look of LOOKS) {
-        for (const box of textBoxes(screen, look)) {
+        for (const box of SCROLLS.flatMap((scroll) => textBoxes(screen, look, scroll))) {
           const measure = measureBox(
             raster,
             {
@@ -120,6 +124,7 @@ console.log("");
 const textSize: Record<TextName, number> = {
   header: 30,
   "search text": 25,
+  hint: 24,
   "city name": 50,
   temperature: 30,
   description: 30,
@@ -158,4 +163,6 @@ if (problems.length > 0) {
   for (const p of problems) console.error(p);
   process.exit(1);
 }
-console.log("\nEvery text reads on every picture at every screen size, in both looks.");
+console.log(
+  "\nEvery text reads on every picture at every screen size, in both looks, with the list at its top, halfway and at its end.",
+);

@@ -37,6 +37,15 @@ describe("the contrast behind a text's box", () => {
     );
   });
 
+  it("blends a translucent text over each pixel, as the browser draws it", () => {
+    // 60 % black over #ffffff gives #666666, 5.74:1 against the white behind it.
+    const grey: Rgba = [0, 0, 0, 0.6];
+    const measure = measureBox(raster(0xff), all, grey);
+    expect(measure.worst).toBeCloseTo(5.74, 1);
+    // Over a dark picture the same colour all but vanishes.
+    expect(measureBox(raster(0x20), all, grey).worst).toBeLessThan(1.2);
+  });
+
   it("fails a text that a single bright pixel cuts through, however dark the rest", () => {
     const measure = measureBox(raster(0x10, 1, 255, 20), { x0: 0, y0: 0, x1: 20, y1: 20 }, white);
     expect(measure.worst).toBeGreaterThan(4.5);

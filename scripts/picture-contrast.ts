@@ -19,8 +19,9 @@ export function luminance(r: number, g: number, b: number): number {
 export const contrastRatio = (a: number, b: number): number =>
   (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
 
-/** The contrast a text of this size must reach: small text 4.5:1, large text 3:1. */
-export const requiredContrast = (fontSize: number): number => (fontSize <= 16 ? 4.5 : 3);
+/** The contrast a text must reach: 4.5:1, or 3:1 for large text (24 px, or 18.66 px bold). */
+export const requiredContrast = (fontSize: number, bold = false): number =>
+  fontSize >= 24 || (bold && fontSize >= 18.66) ? 3 : 4.5;
 
 /** The share of a box's pixels whose contrast is taken. */
 export const WORST_SHARE = 0.05;
@@ -61,9 +62,11 @@ function over(fill: Rgba, r: number, g: number, b: number): [number, number, num
 }
 
 /**
- * Measures a text of `colour` over the raster inside `box`, with `fills` painted over the
- * picture first. The worst pixels are the ones closest in luminance to the text: the
- * brightest behind light text, the darkest behind dark text.
+ * Measures a text (or a control's stroke) of `colour` over the raster inside `box`, with
+ * `fills` painted over the picture first. The worst pixels are the ones closest in
+ * luminance to the text: the brightest behind light text, the darkest behind dark text.
+ * A translucent colour is blended over each pixel, as the browser draws it, and the worst
+ * pixels are then those it stands out from least.
  */
 export function measureBox(
   raster: Raster,
@@ -75,7 +78,8 @@ export function measureBox(
   const y0 = Math.max(0, Math.floor(box.y0));
   const x1 = Math.min(raster.width, Math.max(x0 + 1, Math.ceil(box.x1)));
   const y1 = Math.min(raster.height, Math.max(y0 + 1, Math.ceil(box.y1)));
-  const values: number[] = [];
+  const behind: number[] = [];
+  const drawn: number[] = [];
   for (let y = y0; y < y1; y++) {
     let i = (y * raster.width + x0) * raster.channels;
     for (let x = x0; x < x1; x++, i += raster.channels) {
@@ -85,27 +89,43 @@ export function measureBox(
         raster.data[i + 2] ?? 0,
       ];
       for (const fill of fills) rgb = over(fill, ...rgb);
-      values.push(luminance(...rgb));
+      behind.push(luminance(...rgb));
+      drawn.push(luminance(...over(colour, ...rgb)));
     }
   }
-  if (values.length === 0) throw new Error("a text box outside the picture");
-  values.sort((a, b) => a - b);
-  // Every text on the page is opaque; a translucent one would need its own blending.
-  if (colour[3] < 1) throw new Error("a translucent text colour");
-  const text = luminance(colour[0], colour[1], colour[2]);
-  const median = values[values.length >> 1] ?? 0;
-  const lightText = text > median;
-  const count = Math.max(1, Math.round(values.length * WORST_SHARE));
-  const worstValues = lightText ? values.slice(-count) : values.slice(0, count);
-  const mean = worstValues.reduce((sum, v) => sum + v, 0) / count;
-  const extreme = (lightText ? values[values.length - 1] : values[0]) ?? 0;
+  if (behind.length === 0) throw new Error("a text box outside the picture");
+  const count = Math.max(1, Math.round(behind.length * WORST_SHARE));
+  if (colour[3] >= 1) {
+    const values = [...behind].sort((a, b) => a - b);
+    const text = drawn[0] ?? 0;
+    const median = values[values.length >> 1] ?? 0;
+    const lightText = text > median;
+    const worstValues = lightText ? values.slice(-count) : values.slice(0, count);
+    const mean = worstValues.reduce((sum, v) => sum + v, 0) / count;
+    const extreme = (lightText ? values[values.length - 1] : values[0]) ?? 0;
+    return {
+      worst: contrastRatio(text, mean),
+      pixel: contrastRatio(text, extreme),
+      pixels: values.length,
+    };
+  }
+  const order = behind
+    .map((_, i) => i)
+    .sort(
+      (a, b) =>
+        contrastRatio(drawn[a] ?? 0, behind[a] ?? 0) - contrastRatio(drawn[b] ?? 0, behind[b] ?? 0),
+    );
+  const worst = order.slice(0, count);
+  const mean = (list: readonly number[]) =>
+    worst.reduce((sum, i) => sum + (list[i] ?? 0), 0) / worst.length;
+  const first = order[0] ?? 0;
   return {
-    worst: contrastRatio(text, mean),
-    pixel: contrastRatio(text, extreme),
-    pixels: values.length,
+    worst: contrastRatio(mean(drawn), mean(behind)),
+    pixel: contrastRatio(drawn[first] ?? 0, behind[first] ?? 0),
+    pixels: behind.length,
   };
 }
 
-/** Whether a measure meets its text's targets. */
-export const meets = (measure: Measure, fontSize: number): boolean =>
-  measure.worst >= requiredContrast(fontSize) && measure.pixel >= PIXEL_FLOOR;
+/** Whether a measure meets its text's targets (a control's, given its 3:1). */
+export const meets = (measure: Measure, fontSize: number, needs = requiredContrast(fontSize)) =>
+  measure.worst >= needs && measure.pixel >= PIXEL_FLOOR;

@@ -1,6 +1,7 @@
 // Where the page's texts fall on the background pictures, for the pictures' own check.
 // The picture is fixed behind a list that scrolls, scaled to cover the screen; the texts'
-// boxes below are the page's layout at the default text size, in CSS pixels.
+// boxes below are the page's layout at the default text size, in CSS pixels, with the
+// list (and the forecast strip) at its top, halfway and at its end.
 
 /** Design canvas of every picture; the files are this drawing at 1080 and 720 wide. */
 export const DESIGN_WIDTH = 1080;
@@ -10,23 +11,17 @@ export const DESIGN_WIDTH = 1080;
  */
 export const DESIGN_HEIGHT = 2460;
 
-/**
- * The light band behind the header ends at this row of the design. Above it the dark
- * header text needs a light sky; below it the white texts need a dark one.
- */
+/** A row of the design that the crop puts at the same place on every screen... */
 export const BAND_EDGE = 200;
-/**
- * Where that edge lands on the screen, in CSS pixels: midway between the header text's
- * bottom (52) and the top of the search field's typed text (77.5).
- */
+/** ...in CSS pixels: about where the header's band ends and the field begins. */
 export const BAND_EDGE_ON_SCREEN = 64;
 
 /**
- * The crop of the picture, as the `object-position` of its cover-fitted `<img>`. A fixed
- * keyword position cannot keep the band's edge between the header and the field: cover
- * scales the picture by 1/3 on a small phone and by 4/3 on a desktop, while the two texts
- * sit at the same CSS pixels on both. So the picture slides up by exactly as much as puts
- * its edge at `BAND_EDGE_ON_SCREEN`, held within the picture's overflow (`100%` is the
+ * The crop of the picture, as the `object-position` of its cover-fitted `<img>`. Cover
+ * scales the picture by 1/3 on a small phone and by 4/3 on a desktop, while the page's
+ * top sits at the same CSS pixels on both, so a keyword position would show a different
+ * part of the sky behind it on each. The picture slides up by exactly as much as puts
+ * `BAND_EDGE` at `BAND_EDGE_ON_SCREEN`, held within the picture's overflow (`100%` is the
  * bottom-aligned position) so that it always covers the screen.
  */
 export const PICTURE_POSITION = `50% clamp(100%, ${BAND_EDGE_ON_SCREEN}px - ${BAND_EDGE} * max(100vw / ${DESIGN_WIDTH}, 100vh / ${DESIGN_HEIGHT}), 0px)`;
@@ -38,7 +33,7 @@ export interface Screen {
 
 /** Portrait phones, a landscape phone, a portrait tablet and a laptop. */
 export const SCREENS: readonly Screen[] = [
-  { width: 360, height: 640 },
+  { width: 320, height: 568 },
   { width: 412, height: 915 },
   { width: 915, height: 412 },
   { width: 768, height: 1024 },
@@ -72,6 +67,10 @@ export type Rgba = readonly [r: number, g: number, b: number, a: number];
 export const WHITE: Rgba = [255, 255, 255, 1];
 /** Material blue grey 700. */
 export const HEADER_COLOUR: Rgba = [0x45, 0x5a, 0x64, 1];
+/** The header's own band, over the picture. */
+export const HEADER_BAND: Rgba = [255, 255, 255, 0.78];
+/** The field's hint, a large text. */
+export const HINT_COLOUR: Rgba = [0xd8, 0xdc, 0xe3, 1];
 /** The toolkit's disabled raised-button fill that the forecast tiles wear, per look. */
 export const TILE_FILL: Record<Look, Rgba> = {
   light: [0, 0, 0, 0.12],
@@ -81,6 +80,7 @@ export const TILE_FILL: Record<Look, Rgba> = {
 export type TextName =
   | "header"
   | "search text"
+  | "hint"
   | "city name"
   | "temperature"
   | "description"
@@ -92,6 +92,7 @@ export type TextName =
 export const TEXT_NAMES: readonly TextName[] = [
   "header",
   "search text",
+  "hint",
   "city name",
   "temperature",
   "description",
@@ -117,8 +118,8 @@ export interface TextBox {
 // The page's layout at the default text size (CSS px), as measured in Chromium.
 const HEADER = { width: 190, top: 9, bottom: 52 };
 /** The field's input box: it starts after the leading icon, ends before the button. */
-const FIELD = { left: 68, rightGap: 66, top: 77.5, bottom: 113.5 };
-const CARD_TOP = 138;
+const FIELD = { left: 54, rightGap: 74, top: 85.5, bottom: 121.5 };
+const CARD_TOP = 146;
 /** Text boxes relative to the card's top; widths are generous, for long names. */
 const CARD_LINES = [
   { name: "city name", size: 50, top: -5, bottom: 67, width: 640 },
@@ -136,15 +137,22 @@ const TILE_LINES = [
 const ROWS_OFFSET = 142;
 const ROW_TOPS = [14, 66, 118, 168];
 const ROW_TEXT_HEIGHT = 23;
-const ROW_TITLE = { left: 52, width: 80 };
+const ROW_TITLE = { left: 68, width: 80 };
 const ROW_VALUE = { rightGap: 16, width: 100 };
+/** From the card's bottom to the end of the list. */
+const LIST_END_OFFSET = 354;
+/** The strip's content: its padding and five tiles of 116 with their gaps. */
+const STRIP_WIDTH = 8 + 5 * 116 + 4 * 8 + 8;
+
+/** The list and the strip at their start, halfway and at their end. */
+export const SCROLLS = [0, 0.5, 1] as const;
 
 /**
- * Every text's box on `screen`, where the user first sees it whole: texts below the
- * screen's bottom (or right of the strip's end) are moved up (or left) by the least
- * scroll that shows them, as scrolling the list (or the strip) to them would.
+ * Every text's box on `screen` with the list and the strip scrolled by the share
+ * `scroll` of their ranges; those the screen does not show are left out, those it shows
+ * in part are cut to the screen.
  */
-export function textBoxes(screen: Screen, look: Look): TextBox[] {
+export function textBoxes(screen: Screen, look: Look, scroll: number): TextBox[] {
   const boxes: TextBox[] = [];
   const centred = (width: number) => {
     const w = Math.min(width, screen.width - 16);
@@ -154,7 +162,7 @@ export function textBoxes(screen: Screen, look: Look): TextBox[] {
     name: "header",
     size: 30,
     colour: HEADER_COLOUR,
-    fills: [],
+    fills: [HEADER_BAND],
     ...centred(HEADER.width),
     y0: HEADER.top,
     y1: HEADER.bottom,
@@ -163,6 +171,16 @@ export function textBoxes(screen: Screen, look: Look): TextBox[] {
     name: "search text",
     size: 25,
     colour: WHITE,
+    fills: [],
+    x0: FIELD.left,
+    x1: screen.width - FIELD.rightGap,
+    y0: FIELD.top,
+    y1: FIELD.bottom,
+  });
+  boxes.push({
+    name: "hint",
+    size: 24,
+    colour: HINT_COLOUR,
     fills: [],
     x0: FIELD.left,
     x1: screen.width - FIELD.rightGap,
@@ -182,9 +200,9 @@ export function textBoxes(screen: Screen, look: Look): TextBox[] {
     });
   }
   const faceTop = cardBottom + TILE_FACE_OFFSET;
+  const shift = scroll * Math.max(0, STRIP_WIDTH - screen.width);
   for (let i = 0; i < 5; i++) {
     const x0 = TILE.first + i * TILE.stride;
-    const shift = Math.max(0, x0 + TILE.width - screen.width);
     for (const line of TILE_LINES) {
       boxes.push({
         name: line.name,
@@ -211,8 +229,15 @@ export function textBoxes(screen: Screen, look: Look): TextBox[] {
     const right = screen.width - ROW_VALUE.rightGap;
     boxes.push({ name: "row value", ...common, x0: right - ROW_VALUE.width, x1: right });
   }
-  return boxes.map((box) => {
-    const shift = Math.max(0, box.y1 - screen.height);
-    return { ...box, y0: box.y0 - shift, y1: box.y1 - shift };
+  const down = scroll * Math.max(0, cardBottom + LIST_END_OFFSET - screen.height);
+  return boxes.flatMap((box) => {
+    const cut = {
+      ...box,
+      x0: Math.max(0, box.x0),
+      x1: Math.min(screen.width, box.x1),
+      y0: Math.max(0, box.y0 - down),
+      y1: Math.min(screen.height, box.y1 - down),
+    };
+    return cut.x1 > cut.x0 && cut.y1 > cut.y0 ? [cut] : [];
   });
 }

@@ -1,23 +1,17 @@
 // Drawing code for the weather backgrounds. Everything is plain SVG so sharp
 // can rasterise each scene at any size from the same drawing.
 
-import { BAND_EDGE, DESIGN_HEIGHT, DESIGN_WIDTH } from "./picture-layout.ts";
+import { DESIGN_HEIGHT, DESIGN_WIDTH } from "./picture-layout.ts";
 
 /** Design canvas; every scene is drawn in these units and scaled on output. */
 export const WIDTH = DESIGN_WIDTH;
 export const HEIGHT = DESIGN_HEIGHT;
 
-/**
- * The light band at the top ends in a short, soft step around `BAND_EDGE`: the header's
- * text ends 12 CSS px above the edge and the field's text starts 13 px below it, which
- * on a desktop's 4/3 scale is only nine design units either side.
- */
-const BAND_SOLID = BAND_EDGE - 7;
-const BAND_GONE = BAND_EDGE + 7;
-/** From here down the forecast tiles and detail rows can sit: 4.5:1 for white text. */
-const SMALL_TEXT_TOP = 520;
-/** Anything bright (moon, sun, bolt, big flakes) stays above this, inside the band. */
-const BRIGHT_LIMIT = BAND_SOLID - 6;
+// The header brings its own light band, and the list scrolls every other text and control
+// over any part of the picture: the forecast tiles' small words and the detail rows up to
+// the top, the field's hint and outline over the top rows. So each sky is dark enough for
+// white small text on a tile's fill from top to bottom, and what would shine (the moon,
+// the sun, a bolt, big flakes) is drawn dim, no lighter than the sky may be.
 
 export const SCENE_NAMES = [
   "dark",
@@ -253,47 +247,8 @@ function sky(scene: Scene, id: (p: string) => string, levels: readonly Level[]):
   scene.body.push(fullRect(`url(#${grad})`));
 }
 
-/**
- * The light band the dark header sits on, from `top` to `foot`, ending in a soft step.
- * The step follows a smoothstep curve: a linear fade shows a hard seam at both ends.
- */
-function band(scene: Scene, id: (p: string) => string, top: string, foot: string): void {
-  const grad = id("b");
-  const steps = 8;
-  const fade: Stop[] = [];
-  for (let i = 0; i <= steps; i++) {
-    const t = i / steps;
-    const y = BAND_SOLID + (BAND_GONE - BAND_SOLID) * t;
-    fade.push([y / BAND_GONE, foot, 1 - t * t * (3 - 2 * t)]);
-  }
-  scene.defs.push(vertical(grad, [[0, top], ...fade], 0, BAND_GONE));
-  scene.body.push(
-    `<rect x="0" y="0" width="${WIDTH}" height="${BAND_GONE}" fill="url(#${grad})"/>`,
-  );
-}
-
-/** A mask that keeps what is drawn inside the band and fades it out before the step. */
-function withinBand(scene: Scene, id: (p: string) => string): string {
-  const mask = id("m");
-  const grad = id("g");
-  scene.defs.push(
-    vertical(
-      grad,
-      [
-        [0, "#fff"],
-        [(BRIGHT_LIMIT - 40) / BRIGHT_LIMIT, "#fff"],
-        [1, "#000"],
-      ],
-      0,
-      BRIGHT_LIMIT,
-    ),
-    `<mask id="${mask}" maskUnits="userSpaceOnUse" x="0" y="0" width="${WIDTH}" height="${HEIGHT}"><rect x="0" y="0" width="${WIDTH}" height="${BRIGHT_LIMIT}" fill="url(#${grad})"/></mask>`,
-  );
-  return `mask="url(#${mask})"`;
-}
-
-/** A glow around a bright thing in the band, kept inside the band. */
-function bandGlow(
+/** A soft glow around a dim bright thing. */
+function glow(
   scene: Scene,
   id: (p: string) => string,
   x: number,
@@ -302,15 +257,15 @@ function bandGlow(
   colour: string,
   opacity: number,
 ): void {
-  const glow = id("g");
+  const gradient = id("g");
   scene.defs.push(
-    radial(glow, x, y, r, [
+    radial(gradient, x, y, r, [
       [0, colour, opacity],
       [0.4, colour, opacity * 0.35],
       [1, colour, 0],
     ]),
   );
-  scene.body.push(`<g ${withinBand(scene, id)}>${fullRect(`url(#${glow})`)}</g>`);
+  scene.body.push(fullRect(`url(#${gradient})`));
 }
 
 function night(): Scene {
@@ -318,18 +273,14 @@ function night(): Scene {
   const rng = seeded(1001);
   const id = makeIds();
   sky(s, id, [
-    [0, "#3a4668"],
-    [BAND_GONE, "#343f5e"],
-    [SMALL_TEXT_TOP, "#161d35"],
+    [0, "#161d35"],
     [1400, "#0d1326"],
     [HEIGHT, "#070a15"],
   ]);
-  // Moonlit haze: the night's one light band, which the header needs.
-  band(s, id, "#c4cce0", "#b3bdd4");
-  // The moon sits right of the header, high enough to stay clear of the field.
+  // A dim moon high on the right: behind the field's outline or a tile it must stay dark.
   const moonX = 950;
   const moonY = 96;
-  bandGlow(s, id, moonX, moonY, 260, "#eef2fb", 0.55);
+  glow(s, id, moonX, moonY, 220, "#3a4466", 0.5);
   const mask = id("m");
   const moonSoft = id("f");
   s.defs.push(
@@ -337,12 +288,12 @@ function night(): Scene {
     blur(moonSoft, 1.2),
   );
   s.body.push(
-    `<circle cx="${moonX}" cy="${moonY}" r="50" fill="#fdfdff" mask="url(#${mask})" filter="url(#${moonSoft})"/>`,
+    `<circle cx="${moonX}" cy="${moonY}" r="50" fill="#4a5574" mask="url(#${mask})" filter="url(#${moonSoft})"/>`,
   );
   // Faint stars: bright ones would sparkle through the white texts.
   dots(s, rng, id, {
     count: 90,
-    top: BAND_GONE + 30,
+    top: 0,
     bottom: 2100,
     radius: [1.4, 2.6],
     opacity: [0.25, 0.5],
@@ -361,14 +312,10 @@ function thunder(): Scene {
   const rng = seeded(2002);
   const id = makeIds();
   sky(s, id, [
-    [0, "#4a4f60"],
-    [BAND_GONE, "#3c4150"],
-    [SMALL_TEXT_TOP, "#23272f"],
+    [0, "#23272f"],
     [1400, "#1a1d24"],
     [HEIGHT, "#101318"],
   ]);
-  // The band is the flash-lit sky under the storm's top.
-  band(s, id, "#c3c5d8", "#b1b4c8");
   const heavy = [
     { cx: 260, cy: 520, width: 760, height: 240 },
     { cx: 860, cy: 700, width: 720, height: 240 },
@@ -379,10 +326,10 @@ function thunder(): Scene {
   for (const c of heavy) {
     cloud(s, rng, id, { ...c, top: "#363b48", bottom: "#1b1e25", softness: 22, opacity: 0.9 });
   }
-  // The bolt strikes inside the band, left of the header, and ends above the field.
+  // A far bolt, left of the header: dim, as the texts may scroll over it.
   const boltX = 150;
-  bandGlow(s, id, boltX, 110, 200, "#e4e2ff", 0.7);
-  const main = zigzag(rng, boltX, -10, BRIGHT_LIMIT - 12, 6, 30, -4);
+  glow(s, id, boltX, 110, 180, "#3c3a60", 0.6);
+  const main = zigzag(rng, boltX, -10, 180, 6, 30, -4);
   const fork = main[2];
   const branches = [fork ? zigzag(rng, fork[0], fork[1], fork[1] + 80, 3, 16, 18) : []];
   const glowF = id("f");
@@ -392,7 +339,7 @@ function thunder(): Scene {
   const bolt = (width: readonly [number, number]): string =>
     all.map((d, i) => `<path d="${d}" stroke-width="${i === 0 ? width[0] : width[1]}"/>`).join("");
   s.body.push(
-    `<g ${withinBand(s, id)}><g fill="none" stroke="#8f86e8" stroke-linecap="round" filter="url(#${glowF})" opacity="0.8">${bolt([22, 12])}</g><g fill="none" stroke="#ffffff" stroke-linecap="round" filter="url(#${coreF})">${bolt([7, 4])}</g></g>`,
+    `<g><g fill="none" stroke="#3f3a78" stroke-linecap="round" filter="url(#${glowF})" opacity="0.8">${bolt([22, 12])}</g><g fill="none" stroke="#5d5a8c" stroke-linecap="round" filter="url(#${coreF})">${bolt([7, 4])}</g></g>`,
   );
   streaks(s, rng, id, {
     count: 170,
@@ -414,13 +361,10 @@ function drizzle(): Scene {
   const rng = seeded(3003);
   const id = makeIds();
   sky(s, id, [
-    [0, "#6f7780"],
-    [BAND_GONE, "#525b65"],
-    [SMALL_TEXT_TOP, "#434b54"],
+    [0, "#434b54"],
     [1400, "#3c434b"],
     [HEIGHT, "#333940"],
   ]);
-  band(s, id, "#d3d8dd", "#c2c8ce");
   const veils = [
     { cx: 300, cy: 520, width: 900, height: 170 },
     { cx: 840, cy: 780, width: 800, height: 150 },
@@ -432,7 +376,7 @@ function drizzle(): Scene {
   }
   streaks(s, rng, id, {
     count: 300,
-    top: BAND_GONE + 20,
+    top: 0,
     bottom: HEIGHT,
     length: [16, 36],
     width: [1.3, 1.9],
@@ -452,13 +396,10 @@ function rain(): Scene {
   const rng = seeded(4004);
   const id = makeIds();
   sky(s, id, [
-    [0, "#5c6470"],
-    [BAND_GONE, "#464e59"],
-    [SMALL_TEXT_TOP, "#2f353e"],
+    [0, "#2f353e"],
     [1400, "#272c33"],
     [HEIGHT, "#1e2228"],
   ]);
-  band(s, id, "#c9cfd7", "#b6bdc7");
   const banks = [
     { cx: 220, cy: 540, width: 720, height: 230 },
     { cx: 780, cy: 640, width: 820, height: 240 },
@@ -525,13 +466,10 @@ function snow(): Scene {
   const rng = seeded(5005);
   const id = makeIds();
   sky(s, id, [
-    [0, "#8593a6"],
-    [BAND_GONE, "#5b687b"],
-    [SMALL_TEXT_TOP, "#495567"],
+    [0, "#495567"],
     [1400, "#444f60"],
     [HEIGHT, "#49556a"],
   ]);
-  band(s, id, "#e2e8ef", "#d0d8e2");
   const ground = id("g");
   const soft = id("f");
   s.defs.push(
@@ -547,13 +485,13 @@ function snow(): Scene {
     blur(soft, 4),
   );
   hills(s, rng, `url(#${ground})`, 2120, 40, `filter="url(#${soft})"`);
-  // Falling snow, fine and dim where texts go; the six-armed flakes stay in the band.
+  // Falling snow, fine and dim; the six-armed flakes near the top are dim too.
   dots(s, rng, id, {
     count: 160,
-    top: BAND_GONE + 20,
+    top: 0,
     bottom: HEIGHT,
     radius: [1.5, 3.5],
-    opacity: [0.1, 0.22],
+    opacity: [0.08, 0.16],
     colour: "#ffffff",
     softness: 1,
   });
@@ -569,9 +507,8 @@ function snow(): Scene {
       [1010, 70, 22],
       [860, 44, 11],
     ],
-    "#ffffff",
-    [0.8, 1],
-    withinBand(s, id),
+    "#5f6c84",
+    [0.6, 0.8],
   );
   return s;
 }
@@ -581,13 +518,10 @@ function mist(): Scene {
   const rng = seeded(6006);
   const id = makeIds();
   sky(s, id, [
-    [0, "#7f868b"],
-    [BAND_GONE, "#5d6469"],
-    [SMALL_TEXT_TOP, "#4c5358"],
+    [0, "#4c5358"],
     [1400, "#454b50"],
     [HEIGHT, "#3f4549"],
   ]);
-  band(s, id, "#dadddf", "#c8cccf");
   for (let i = 0; i < 6; i++) {
     const f = id("f");
     s.defs.push(blur(f, 45));
@@ -621,17 +555,13 @@ function clear(): Scene {
   const rng = seeded(7007);
   const id = makeIds();
   sky(s, id, [
-    [0, "#5d8fc6"],
-    [BAND_GONE, "#2f64a3"],
-    [SMALL_TEXT_TOP, "#204f89"],
+    [0, "#204f89"],
     [1400, "#1b467d"],
     [HEIGHT, "#1f4d86"],
   ]);
-  // The pale sky near the sun is the header's band.
-  band(s, id, "#d2e5f7", "#bcd6ef");
   const sunX = 955;
   const sunY = 92;
-  bandGlow(s, id, sunX, sunY, 300, "#fff6d6", 0.8);
+  glow(s, id, sunX, sunY, 260, "#3f6a9a", 0.6);
   const rays = id("f");
   s.defs.push(blur(rays, 5));
   const beams: string[] = [];
@@ -644,15 +574,15 @@ function clear(): Scene {
     );
   }
   s.body.push(
-    `<g ${withinBand(s, id)}><g stroke="#ffe9a0" stroke-width="9" stroke-linecap="round" opacity="0.9" filter="url(#${rays})">${beams.join("")}</g></g>`,
+    `<g stroke="#6d6a4c" stroke-width="9" stroke-linecap="round" opacity="0.9" filter="url(#${rays})">${beams.join("")}</g>`,
   );
   const disc = id("g");
   const discF = id("f");
   s.defs.push(
     radial(disc, sunX, sunY, 54, [
-      [0, "#fffbe8"],
-      [0.7, "#ffe9a0"],
-      [1, "#ffd870"],
+      [0, "#7a7350"],
+      [0.7, "#6e6646"],
+      [1, "#665d3c"],
     ]),
     blur(discF, 1.5),
   );
@@ -671,13 +601,10 @@ function clouds(): Scene {
   const rng = seeded(8008);
   const id = makeIds();
   sky(s, id, [
-    [0, "#6f8093"],
-    [BAND_GONE, "#4f6075"],
-    [SMALL_TEXT_TOP, "#3e4d60"],
+    [0, "#3e4d60"],
     [1400, "#3a485a"],
     [HEIGHT, "#3f4d5f"],
   ]);
-  band(s, id, "#d5dee8", "#c3cfdc");
   const heaps = [
     { cx: 250, cy: 560, width: 520, height: 190 },
     { cx: 820, cy: 820, width: 600, height: 210 },

@@ -30,6 +30,14 @@ async function until(what: string, check: () => Promise<boolean>, timeoutMs = 15
   }
 }
 
+/** `ready` may resolve while the worker is still activating; waits for the end of it. */
+const workerActive = (tab: Tab) =>
+  tab.run(`
+    const { active } = await navigator.serviceWorker.ready;
+    if (active && active.state !== "activated") {
+      await new Promise((resolve) => active.addEventListener("statechange", resolve));
+    }`);
+
 const cardShows = (tab: Tab, place: string) =>
   until(`the card to show ${place}`, async () => (await tab.text(card)).includes(place));
 
@@ -166,14 +174,42 @@ export function smokeTests(name: string, launch: () => Promise<Engine>): void {
     expect(await tab.problems()).toEqual([]);
   });
 
+  test(`${name}: the forecast's arrival moves nothing below the strip`, async () => {
+    const tab = await firstReading();
+    await workerActive(tab);
+    // A second visit, its faces from the worker's cache: drawn at once, as on the visit
+    // after it, so that both layouts below are of the same faces.
+    await tab.reload();
+    await cardShows(tab, "Zocca");
+    const layout = `
+      await document.fonts.ready;
+      await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+      const top = (selector) => document.querySelector(selector)?.getBoundingClientRect().top;
+      return {
+        rows: top('[data-testid="detail-rows"]'),
+        card: top('[data-testid="conditions-card"]'),
+        header: document.querySelector("h1").getBoundingClientRect().height,
+        tiles: document.querySelectorAll('[data-testid="forecast-tile"]').length,
+        spinner: document.querySelector('[role="progressbar"]') !== null,
+      };`;
+    await until("the forecast's tiles", async () =>
+      (await tab.run<string>("return document.body.innerText;")).includes("°c"),
+    );
+    const withTiles = await tab.run<Record<string, unknown>>(layout);
+    // With no connection the forecast never comes: the strip keeps its spinner.
+    await tab.goOffline();
+    await tab.reload();
+    await until("the dialog", () => tab.shown(noConnection));
+    const beforeAny = await tab.run<Record<string, unknown>>(layout);
+    expect(withTiles).toMatchObject({ tiles: 5, spinner: false });
+    expect(beforeAny).toMatchObject({ tiles: 0, spinner: true, header: withTiles.header });
+    expect(beforeAny.rows).toBe(withTiles.rows);
+    expect(beforeAny.card).toBe(withTiles.card);
+  });
+
   test(`${name}: after one visit the page opens with no connection`, async () => {
     const tab = await firstReading();
-    // `ready` may resolve while the worker is still activating; wait for the end of it.
-    await tab.run(`
-      const { active } = await navigator.serviceWorker.ready;
-      if (active && active.state !== "activated") {
-        await new Promise((resolve) => active.addEventListener("statechange", resolve));
-      }`);
+    await workerActive(tab);
     await tab.goOffline();
     await tab.reload();
     // The start-up's own request fails: the app's offline path, not the browser's error page.

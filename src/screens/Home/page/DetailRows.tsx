@@ -27,8 +27,10 @@ export function DetailRows({ texts }: { texts: Pick<ShownTexts, DetailName> }) {
       {rows.map(([icon, title, value]) => (
         <li key={title} className="row">
           <span className="row-icon">{icon}</span>
-          <span className="text row-title">{title}</span>
-          <span className="text row-value">{texts[value]}</span>
+          <span className="row-texts">
+            <span className="text row-title">{title}</span>
+            <span className="text row-value">{texts[value]}</span>
+          </span>
         </li>
       ))}
     </ul>

@@ -7,9 +7,13 @@ interface StripProps {
   tiles: (TileContent | undefined)[];
 }
 
+/**
+ * A raised button's disabled look, but no button: it does nothing when pressed, so a
+ * screen reader hears one item of a list of five forecasts, not a dimmed control.
+ */
 function Tile({ tile }: { tile: TileContent | undefined }) {
   return (
-    <button type="button" disabled data-testid="forecast-tile" className="tile">
+    <li data-testid="forecast-tile" className="tile">
       <span className="tile-face">
         {tile ? (
           <>
@@ -23,7 +27,7 @@ function Tile({ tile }: { tile: TileContent | undefined }) {
           ""
         )}
       </span>
-    </button>
+    </li>
   );
 }
 
@@ -46,9 +50,11 @@ export function ForecastStrip({ loaded, tiles }: StripProps) {
       data-scroll-area="horizontal"
       className="strip"
     >
-      {tiles.map((tile, slot) => (
-        <Tile key={slot} tile={tile} />
-      ))}
+      <ul className="tiles">
+        {tiles.map((tile, slot) => (
+          <Tile key={slot} tile={tile} />
+        ))}
+      </ul>
     </section>
   );
 }

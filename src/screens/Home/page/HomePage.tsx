@@ -27,6 +27,14 @@ export function HomePage({ state, dialogs, onPictureShown }: HomePageProps) {
     if (page.current) state.search(domFocusScope(page.current));
   }, [state]);
   const refresh = useCallback(() => state._refresh(), [state]);
+  // A search moves the focus to the card; its failure's dialog then gives it back there.
+  // The field is where the user goes next, to correct the city, so it goes there instead.
+  const dialogClosed = useCallback(() => {
+    const root = page.current;
+    const active = root?.ownerDocument.activeElement;
+    if (!root || !(active instanceof HTMLElement) || !active.matches("[data-rests-focus]")) return;
+    root.querySelector<HTMLInputElement>('input[type="text"]')?.focus({ preventScroll: true });
+  }, []);
   const texts = shownTexts(state);
   return (
     <div ref={page}>
@@ -46,7 +54,7 @@ export function HomePage({ state, dialogs, onPictureShown }: HomePageProps) {
           </p>
         </main>
       </PullToRefresh>
-      <NoConnectionDialogs dialogs={dialogs} />
+      <NoConnectionDialogs dialogs={dialogs} onClosed={dialogClosed} />
     </div>
   );
 }

@@ -34,13 +34,29 @@ function NoConnectionDialog({ id, onClosed }: { id: number; onClosed: () => void
   );
 }
 
-/** One modal alert per failure, stacked; a tap outside closes the one on top. */
-export function NoConnectionDialogs({ dialogs }: { dialogs: DialogList }) {
+/**
+ * One modal alert per failure, stacked; a tap outside closes the one on top. `onClosed`
+ * runs once the browser has given the focus back.
+ */
+export function NoConnectionDialogs({
+  dialogs,
+  onClosed,
+}: {
+  dialogs: DialogList;
+  onClosed: () => void;
+}) {
   useChanges(dialogs);
   return (
     <>
       {dialogs.open.map((id) => (
-        <NoConnectionDialog key={id} id={id} onClosed={() => dialogs.dismiss(id)} />
+        <NoConnectionDialog
+          key={id}
+          id={id}
+          onClosed={() => {
+            dialogs.dismiss(id);
+            onClosed();
+          }}
+        />
       ))}
     </>
   );

@@ -17,19 +17,27 @@ export function SearchRow({ controller, onSearch }: SearchRowProps) {
     <div className="search-row">
       <label className="field">
         <MaterialIcon name="cloud_circle" className="field-icon" />
-        <input
-          className="field-input"
-          type="text"
-          aria-label="Enter City Name"
-          placeholder="Enter City Name"
-          autocorrect="on"
-          spellcheck
-          enterkeyhint="done"
-          value={controller.text}
-          onInput={(event) => {
-            controller.text = event.currentTarget.value;
-          }}
-        />
+        <span className="field-box">
+          <input
+            className="field-input"
+            type="text"
+            aria-label="Enter City Name"
+            placeholder="Enter City Name"
+            autocorrect="on"
+            spellcheck
+            enterkeyhint="done"
+            value={controller.text}
+            onInput={(event) => {
+              controller.text = event.currentTarget.value;
+            }}
+          />
+          {/* The field's visible hint, shown while the input's own (unseen) placeholder
+              would be: a placeholder cannot wrap, so on a narrow screen or at a large text
+              size it would end cut short, while this text wraps. */}
+          <span aria-hidden="true" className="field-hint">
+            Enter City Name
+          </span>
+        </span>
       </label>
       <button type="button" aria-label="Search" className="icon-button" onClick={onSearch}>
         <MaterialIcon name="search" />
