@@ -58,8 +58,10 @@ async function render(name: SceneName): Promise<Picture[]> {
   const out: Picture[] = [];
   for (const width of PICTURE_WIDTHS) {
     const height = Math.round((DESIGN_HEIGHT * width) / DESIGN_WIDTH);
-    // Drawn once per width; every format is encoded from the same pixels.
+    // Drawn once per width; every format is encoded from the same pixels. The drawing is
+    // opaque, and an alpha plane would cost AVIF bytes for nothing.
     const drawn = await sharp(Buffer.from(sceneSvg(name, width, height)))
+      .removeAlpha()
       .raw()
       .toBuffer({ resolveWithObject: true });
     for (const format of PICTURE_FORMATS) {
