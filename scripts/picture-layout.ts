@@ -2,7 +2,7 @@
 // The picture is fixed behind a list that scrolls, scaled to cover the screen; the texts'
 // boxes below are the page's layout at the default text size, in CSS pixels.
 
-/** Design canvas of every picture; the files are this drawing at 1080 and 720 wide. */
+/** Design canvas of every picture; the files are this drawing at the widths of pictureFiles.ts. */
 export const DESIGN_WIDTH = 1080;
 /**
  * Taller than any screen we lay out for (412×915 is the tallest): cover then always scales
