@@ -21,6 +21,7 @@ beforeAll(async () => {
     "assets/mclaren-latin-400-normal-CI2XRHKZ.woff2": "font",
     "assets/clear-BE9PQMFC.jpg": "picture",
     "icons/icon-192.png": "icon",
+    "icons/icon-512.png": "install icon",
   };
   for (const [name, content] of Object.entries(files)) {
     await mkdir(path.dirname(path.join(outDir, name)), { recursive: true });
@@ -32,11 +33,12 @@ afterAll(async () => {
   await rm(outDir, { recursive: true, force: true });
 });
 
-test("the shell, its fonts and the manifest are kept; the worker, copies, pictures and icons are not", async () => {
+test("the shell, its fonts, the manifest and the favicon are kept; the worker, copies, pictures and install icons are not", async () => {
   expect(await precacheList(outDir, "assets")).toEqual([
     { url: "assets/main-B78V0nbJ.js", revision: null },
     { url: "assets/mclaren-latin-400-normal-CI2XRHKZ.woff2", revision: null },
     // Named without a digest of their content: the entry carries one.
+    { url: "icons/icon-192.png", revision: md5("icon") },
     { url: "index.html", revision: md5("<!doctype html>") },
     { url: "manifest.webmanifest", revision: md5("{}") },
   ]);

@@ -1,15 +1,21 @@
 import { createHash } from "node:crypto";
+import { readFileSync } from "node:fs";
 import { readdir, readFile, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { build, type Plugin, type ResolvedConfig } from "vite";
+import { projectRoot } from "./sharedConfig.ts";
 
 const MANIFEST_FILE = "manifest.webmanifest";
 const WORKER_FILE = "sw.js";
 const WORKER_SOURCE = "src/sw/sw.ts";
 /** Where the worker reads its precache list; the built worker's one mention of it is replaced. */
 const PRECACHE_SLOT = "self.__WB_MANIFEST";
+const FAVICON = "icons/icon-192.png";
+const THEME = "src/app/theme.css";
+const BAR_PROPERTY = "--header-band";
+const DARK_LOOK = "@media (prefers-color-scheme: dark)";
 
-const manifest = {
+const manifest = (bar: BarColours) => ({
   id: "/",
   name: "Zephyrine",
   short_name: "Zephyrine",
@@ -20,17 +26,20 @@ const manifest = {
   display: "standalone",
   // Phones held either way and tablets on a stand alike.
   orientation: "any",
-  theme_color: "#263238",
-  background_color: "#1c262b",
+  // A manifest has one colour of each; the page's own tags then give each look its own.
+  // The splash screen takes the bar's, so the bar never changes colour under it.
+  theme_color: bar.light,
+  background_color: bar.light,
   icons: [
-    { src: "/icons/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
+    { src: `/${FAVICON}`, sizes: "192x192", type: "image/png", purpose: "any" },
     { src: "/icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
     { src: "/icons/maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
   ],
-};
+});
 
-// The shell and its fonts, with the manifest. Pictures are kept as they are shown, in the
-// one size the device uses; the icons only matter to an install, which fetches them itself.
+// The shell and its fonts, with the manifest and the favicon, which every start asks for
+// (offline too). Pictures are kept as they are shown, in the one format and size the device
+// uses; the other icons only matter to an install, which fetches them itself.
 const precached = /\.(js|css|html|woff2)$/;
 
 export interface PrecacheEntry {
@@ -45,7 +54,7 @@ export async function precacheList(outDir: string, assetsDir: string): Promise<P
     .filter((entry) => entry.isFile())
     .map((entry) => path.relative(outDir, path.join(entry.parentPath, entry.name)))
     .map((file) => file.split(path.sep).join("/"))
-    .filter((file) => file !== WORKER_FILE && (precached.test(file) || file === MANIFEST_FILE))
+    .filter((file) => file !== WORKER_FILE && (precached.test(file) || file === MANIFEST_FILE || file === FAVICON))
     .sort();
   return Promise.all(
     files.map(async (url) => ({
@@ -65,7 +74,12 @@ export async function precacheList(outDir: string, assetsDir: string): Promise<P
  * The worker is registered by the page itself, after load, so it never competes with the
  * first paint; it is one classic script, as the page registers it, and imports nothing.
  */
-export function installableApp(): Plugin {
+export function installableApp(): Plugin[] {
+  const bar = barColours(readFileSync(path.join(projectRoot, THEME), "utf8"));
+  return [shell(bar), themeColourTags(bar)];
+}
+
+function shell(bar: BarColours): Plugin {
   let config: ResolvedConfig;
   return {
     name: "zephyrine-installable",
@@ -77,7 +91,7 @@ export function installableApp(): Plugin {
       { tag: "link", attrs: { rel: "manifest", href: `/${MANIFEST_FILE}` }, injectTo: "head" },
     ],
     generateBundle() {
-      this.emitFile({ type: "asset", fileName: MANIFEST_FILE, source: JSON.stringify(manifest) });
+      this.emitFile({ type: "asset", fileName: MANIFEST_FILE, source: JSON.stringify(manifest(bar)) });
     },
     closeBundle: {
       sequential: true,
@@ -117,5 +131,41 @@ export function installableApp(): Plugin {
         );
       },
     },
+  };
+}
+
+export interface BarColours {
+  light: string;
+  dark: string;
+}
+
+/**
+ * The colour of the top of the page in each look, as the looks' stylesheet declares it: the
+ * light look's in the root's first block, the dark look's in its media block, where a look
+ * that shows the same declares none.
+ */
+export function barColours(css: string): BarColours {
+  const at = css.indexOf(DARK_LOOK);
+  const declared = (part: string) =>
+    new RegExp(`${BAR_PROPERTY}\\s*:\\s*([^;}]+?)\\s*[;}]`).exec(part)?.[1];
+  const light = declared(at < 0 ? css : css.slice(0, at));
+  if (light === undefined) throw new Error(`${THEME} declares no ${BAR_PROPERTY}`);
+  return { light, dark: (at < 0 ? undefined : declared(css.slice(at))) ?? light };
+}
+
+/** One `theme-color` per look, so the browser's bar follows the device's light/dark switch. */
+function themeColourTags(bar: BarColours): Plugin {
+  return {
+    name: "zephyrine-theme-colour",
+    transformIndexHtml: () =>
+      (["light", "dark"] as const).map((look) => ({
+        tag: "meta",
+        attrs: {
+          name: "theme-color",
+          media: `(prefers-color-scheme: ${look})`,
+          content: bar[look],
+        },
+        injectTo: "head" as const,
+      })),
   };
 }

@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
 import { card, expect, openWithPosition, search, test } from "./support/fixtures.ts";
+import { appUrl } from "./support/testServers.ts";
 
 /** `ready` may resolve while the worker is still activating; wait for the end of it. */
 async function untilWorkerActivated(page: Page) {
@@ -19,13 +20,29 @@ async function untilPictureKept(page: Page) {
         const kept: string[] = [];
         for (const name of await caches.keys()) {
           for (const request of await (await caches.open(name)).keys()) {
-            if (request.url.endsWith(".jpg")) kept.push(request.url);
+            if (/\/assets\/[^/]+\.(avif|jpg)$/.test(request.url)) kept.push(request.url);
           }
         }
         return kept.length;
       }),
     )
     .toBeGreaterThan(0);
+}
+
+/**
+ * The app's own files that the browser failed to load, as its console reports them
+ * ("Failed to load resource: net::ERR_FAILED"). The weather service is another origin here,
+ * and its requests are meant to fail offline.
+ */
+function ownFilesFailing(page: Page): string[] {
+  const failing: string[] = [];
+  page.on("console", (message) => {
+    const { url } = message.location();
+    if (message.type() === "error" && url.startsWith(`${appUrl}/`)) {
+      failing.push(`${url}: ${message.text()}`);
+    }
+  });
+  return failing;
 }
 
 test.use({ serviceWorkers: "allow" });
@@ -41,6 +58,7 @@ test("after one online visit the page opens offline and a search shows the dialo
   await untilPictureKept(page);
 
   await context.setOffline(true);
+  const failing = ownFilesFailing(page);
   await page.reload();
   // By tag, not role: the start-up's dialog may already hide the page from the tree.
   await expect(page.locator("h1")).toHaveText("Zephyrine°A");
@@ -57,6 +75,8 @@ test("after one online visit the page opens offline and a search shows the dialo
   await search(page, "Paris");
   await expect(dialog).toHaveCount(1);
   expect(pageErrors).toEqual([]);
+  // Every file the offline start asked for came from the worker, the favicon included.
+  expect(failing).toEqual([]);
 });
 
 test("weather replies never land in the app's caches", async ({ page }) => {

@@ -178,8 +178,11 @@ test("hydration takes over the drawn elements and shifts nothing before the firs
   release();
   await hydrated(page);
   expect(await heading?.evaluate((element) => element.isConnected)).toBe(true);
-  // The same elements, plus the picture that only the app draws.
-  expect(await page.locator("#root *").count()).toBe(count + 1);
+  // The same elements, plus the picture that only the app draws (with its sources).
+  const picture = await page
+    .locator("#root picture")
+    .evaluate((element) => element.querySelectorAll("*").length + 1);
+  expect(await page.locator("#root *").count()).toBe(count + picture);
   expect(drawn).toHaveLength(count);
   // The faces in, and a frame laid out and drawn with them, whose shifts are then reported;
   // only the held current weather is still out.

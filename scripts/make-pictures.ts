@@ -1,12 +1,20 @@
-// Renders the weather backgrounds into src/assets (and a smaller set for srcset), then
-// checks that every text of the page reads on each of them at every screen size, in both
-// looks, and fails on any shortfall or an oversized file.
+// Renders the weather backgrounds into src/assets, at each width and in each format the page
+// offers (src/screens/Home/page/pictureFiles.ts), then checks that every text of the page
+// reads on each file as it decodes, at every screen size, in both looks, and fails on any
+// shortfall or an oversized file.
 // Run: npx tsx scripts/make-pictures.ts
 
-import { mkdir, writeFile } from "node:fs/promises";
+import { mkdir, readdir, rm, writeFile } from "node:fs/promises";
 import { dirname, join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
-import sharp from "sharp";
+import sharp, { type OutputInfo, type Sharp } from "sharp";
+import {
+  PICTURE_FORMATS,
+  PICTURE_WIDTHS,
+  type PictureFormat,
+  type PictureWidth,
+  pictureFile,
+} from "../src/screens/Home/page/pictureFiles.ts";
 import { measureBox, meets, type Raster, requiredContrast } from "./picture-contrast.ts";
 import {
   DESIGN_HEIGHT,
@@ -23,21 +31,22 @@ import {
 import { SCENE_NAMES, type SceneName, sceneSvg } from "./picture-scenes.ts";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
+const assets = join(root, "src/assets");
 
 /** Anything this big defeats the point of soft skies on a phone connection. */
 const MAX_BYTES = 150_000;
 
-const sizes = [
-  { width: DESIGN_WIDTH, dir: "src/assets" },
-  { width: 720, dir: "src/assets/720" },
-] as const;
-
-const jpegOptions = {
-  quality: 72,
-  progressive: true,
-  chromaSubsampling: "4:2:0",
-  mozjpeg: true,
-} as const;
+/*
+ * How each format is written; the rest of this script is the same for every format.
+ * JPEG: progressive, 4:2:0, mozjpeg's tables, no metadata. AVIF: sharp's default quality,
+ * which keeps the skies' gradients free of visible bands, at 4:2:0 (the skies carry little
+ * colour detail) and a slower, tighter encode, since the pictures are made once.
+ */
+const encoders: Record<PictureFormat["extension"], (image: Sharp) => Sharp> = {
+  jpg: (image) =>
+    image.jpeg({ quality: 72, progressive: true, chromaSubsampling: "4:2:0", mozjpeg: true }),
+  avif: (image) => image.avif({ quality: 50, chromaSubsampling: "4:2:0", effort: 7 }),
+};
 
 interface Picture {
   name: SceneName;
@@ -48,20 +57,39 @@ interface Picture {
 
 async function render(name: SceneName): Promise<Picture[]> {
   const out: Picture[] = [];
-  for (const { width, dir } of sizes) {
+  for (const width of PICTURE_WIDTHS) {
     const height = Math.round((DESIGN_HEIGHT * width) / DESIGN_WIDTH);
-    const svg = Buffer.from(sceneSvg(name, width, height));
-    const jpeg = await sharp(svg).jpeg(jpegOptions).toBuffer();
-    const { data, info } = await sharp(jpeg).raw().toBuffer({ resolveWithObject: true });
-    if (info.width !== width || info.height !== height) {
-      throw new Error(`${name}: rendered ${info.width}×${info.height}, wanted ${width}×${height}`);
+    // Drawn once per width; every format is encoded from the same pixels. The drawing is
+    // opaque, and an alpha plane would cost AVIF bytes for nothing.
+    const drawn = await sharp(Buffer.from(sceneSvg(name, width, height)))
+      .removeAlpha()
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    for (const format of PICTURE_FORMATS) {
+      out.push(await encode(name, width, format, drawn));
     }
-    const path = join(root, dir, `${name}.jpg`);
-    await mkdir(dirname(path), { recursive: true });
-    await writeFile(path, jpeg);
-    out.push({ name, file: relative(root, path), bytes: jpeg.length, raster: { data, ...info } });
   }
   return out;
+}
+
+async function encode(
+  name: SceneName,
+  width: PictureWidth,
+  format: PictureFormat,
+  drawn: { data: Buffer; info: OutputInfo },
+): Promise<Picture> {
+  const { channels, height } = drawn.info;
+  const input = sharp(drawn.data, { raw: { width: drawn.info.width, height, channels } });
+  const file = await encoders[format.extension](input).toBuffer();
+  // The check reads the file as a browser would get it, after the encoder's losses.
+  const { data, info } = await sharp(file).raw().toBuffer({ resolveWithObject: true });
+  if (info.width !== width || info.height !== height) {
+    throw new Error(`${name}: rendered ${info.width}×${info.height}, wanted ${width}×${height}`);
+  }
+  const path = join(assets, pictureFile(`${name}.jpg`, width, format));
+  await mkdir(dirname(path), { recursive: true });
+  await writeFile(path, file);
+  return { name, file: relative(root, path), bytes: file.length, raster: { data, ...info } };
 }
 
 interface Worst {
@@ -71,7 +99,7 @@ interface Worst {
 }
 
 /**
- * The worst value per picture, text and screen, over both looks, both files, the three
+ * The worst value per picture, text and screen, over both looks, every file, the three
  * scroll positions and every copy.
  */
 function check(pictures: readonly Picture[]): Map<string, Worst> {
@@ -116,6 +144,12 @@ function print(rows: string[][]): void {
   }
 }
 
+// Folders of widths no longer made would otherwise ship with the build.
+for (const entry of await readdir(assets, { withFileTypes: true })) {
+  if (entry.isDirectory() && /^\d+$/.test(entry.name)) {
+    await rm(join(assets, entry.name), { recursive: true });
+  }
+}
 const pictures = (await Promise.all(SCENE_NAMES.map(render))).flat();
 const table = check(pictures);
 
@@ -156,7 +190,7 @@ const problems = [
     .filter(([, cell]) => !cell.ok)
     .map(([key, cell]) => {
       const [name, text, screen] = key.split("|");
-      return `${name}.jpg, ${text} at ${screen}: ${cell.worst.toFixed(2)}:1 on the worst 5 %, ${cell.pixel.toFixed(2)}:1 on the worst pixel`;
+      return `${name}, ${text} at ${screen}: ${cell.worst.toFixed(2)}:1 on the worst 5 %, ${cell.pixel.toFixed(2)}:1 on the worst pixel`;
     }),
 ];
 if (problems.length > 0) {

@@ -3,7 +3,7 @@
 // boxes below are the page's layout at the default text size, in CSS pixels, with the
 // list (and the forecast strip) at its top, halfway and at its end.
 
-/** Design canvas of every picture; the files are this drawing at 1080 and 720 wide. */
+/** Design canvas of every picture; the files are this drawing at the widths of pictureFiles.ts. */
 export const DESIGN_WIDTH = 1080;
 /**
  * Taller than any screen we lay out for (412×915 is the tallest): cover then always scales
@@ -67,8 +67,8 @@ export type Rgba = readonly [r: number, g: number, b: number, a: number];
 export const WHITE: Rgba = [255, 255, 255, 1];
 /** Material blue grey 700. */
 export const HEADER_COLOUR: Rgba = [0x45, 0x5a, 0x64, 1];
-/** The header's own band, over the picture. */
-export const HEADER_BAND: Rgba = [255, 255, 255, 0.78];
+/** The header's own band, `--header-band` in the looks' stylesheet. */
+export const HEADER_BAND: Rgba = [0xc2, 0xc9, 0xdd, 1];
 /** The field's hint, a large text. */
 export const HINT_COLOUR: Rgba = [0xd8, 0xdc, 0xe3, 1];
 /** The toolkit's disabled raised-button fill that the forecast tiles wear, per look. */

@@ -1,13 +1,12 @@
 /**
  * The app shell offline. The page's code, styles and fonts are cached at install, under a
  * name that changes with any file, so a page only ever meets files of its own version.
- * Each background picture joins them once the page has shown it, in the size this device
- * chose, so offline the page has every picture it has shown before. Pages are asked from
- * the network first, for the server's current settings; the cached copy answers only
- * when the network does not. Weather replies are never touched: the app keeps no data.
+ * Each background picture joins them once the page has shown it, in the format and size
+ * this device chose, so offline the page has every picture it has shown before. Pages are
+ * asked from the network first, for the server's current settings; the cached copy answers
+ * only when the network does not. Weather replies are never touched: the app keeps no data.
  */
-// A module of its own, so that `self` can be typed as the service worker it is.
-export type {};
+import { PICTURE_FORMATS } from "../screens/Home/page/pictureFiles.ts";
 
 declare const self: ServiceWorkerGlobalScope & {
   __WB_MANIFEST: { url: string; revision: string | null }[];
@@ -48,8 +47,11 @@ self.addEventListener("activate", (event) => {
   );
 });
 
-// Only our own pictures: the page's word is not taken for anything else.
-const picturePath = /^\/assets\/[\w-]+\.jpg$/;
+// Only our own pictures, in the formats the page offers: the page's word is not taken for
+// anything else.
+const picturePath = new RegExp(
+  `^/assets/[\\w-]+\\.(?:${PICTURE_FORMATS.map((format) => format.extension).join("|")})$`,
+);
 
 /** The pictures this worker has kept, or is keeping, by address. */
 const pictures = new Map<string, Promise<void>>();

@@ -1,15 +1,19 @@
 import { useEffect, useState } from "preact/hooks";
+import {
+  PICTURE_FORMATS,
+  PICTURE_WIDTHS,
+  type PictureFormat,
+  pictureFile,
+} from "./pictureFiles.ts";
 
-const pictures = import.meta.glob<string>("../../../assets/*.jpg", {
-  eager: true,
-  query: "?url",
-  import: "default",
-});
-const smallPictures = import.meta.glob<string>("../../../assets/720/*.jpg", {
-  eager: true,
-  query: "?url",
-  import: "default",
-});
+const ASSETS = "../../../assets/";
+const files = import.meta.glob<string>(
+  ["../../../assets/*.{avif,jpg}", "../../../assets/*/*.{avif,jpg}"],
+  { eager: true, query: "?url", import: "default" },
+);
+
+/** The picture always fills the screen's width (and is cropped to its height). */
+const SIZES = "100vw";
 
 interface BackgroundProps {
   image: string;
@@ -17,11 +21,39 @@ interface BackgroundProps {
   onShown: (url: string) => void;
 }
 
-function sourcesOf(image: string): { src: string; srcset: string | undefined } | undefined {
-  const large = pictures[`../../../assets/${image}`];
-  const small = smallPictures[`../../../assets/720/${image}`];
-  if (large === undefined) return undefined;
-  return { src: large, srcset: small ? `${small} 720w, ${large} 1080w` : undefined };
+interface Source {
+  type: string;
+  srcset: string;
+}
+
+interface Sources {
+  /** The `source`s, best format first. */
+  better: Source[];
+  /** The last format's widths (the JPEG's), which are the `img`'s own, and its widest file. */
+  fallback: Source;
+  src: string;
+}
+
+function sourcesOf(image: string): Sources | undefined {
+  const formats = PICTURE_FORMATS.map((format: PictureFormat) => ({
+    type: format.type,
+    srcset: PICTURE_WIDTHS.flatMap((width) => {
+      const url = files[`${ASSETS}${pictureFile(image, width, format)}`];
+      return url === undefined ? [] : [`${url} ${width}w`];
+    }).join(", "),
+  }));
+  const fallback = formats.pop();
+  const src = files[`${ASSETS}${image}`];
+  if (fallback === undefined || src === undefined) return undefined;
+  return { better: formats.filter((format) => format.srcset !== ""), fallback, src };
+}
+
+function sourceElement({ type, srcset }: Source): HTMLSourceElement {
+  const source = document.createElement("source");
+  source.type = type;
+  source.srcset = srcset;
+  source.sizes = SIZES;
+  return source;
 }
 
 /**
@@ -38,16 +70,21 @@ export function Background({ image, onShown }: BackgroundProps) {
   return (
     <div aria-hidden="true" className="background">
       {pictureTime && sources ? (
-        <img
-          data-picture={`assets/${image}`}
-          className="background-picture"
-          src={sources.src}
-          srcset={sources.srcset}
-          sizes="100vw"
-          alt=""
-          decoding="async"
-          onLoad={(event) => onShown(event.currentTarget.currentSrc)}
-        />
+        <picture>
+          {sources.better.map((source) => (
+            <source key={source.type} type={source.type} srcset={source.srcset} sizes={SIZES} />
+          ))}
+          <img
+            data-picture={`assets/${image}`}
+            className="background-picture"
+            src={sources.src}
+            srcset={sources.fallback.srcset}
+            sizes={SIZES}
+            alt=""
+            decoding="async"
+            onLoad={(event) => onShown(event.currentTarget.currentSrc)}
+          />
+        </picture>
       ) : null}
     </div>
   );
@@ -56,18 +93,21 @@ export function Background({ image, onShown }: BackgroundProps) {
 /**
  * An offline start shows the first picture before anything else, so it is told of even
  * when a reading replaced it before it had arrived: it is asked for once more, in the same
- * size, apart from the page (from the browser's cache, as a rule).
+ * format and size, apart from the page (from the browser's cache, as a rule).
  */
 function useFirstPictureKept(image: string, pictureTime: boolean, onShown: (url: string) => void) {
   const [first] = useState(image);
   useEffect(() => {
     const sources = sourcesOf(first);
     if (!pictureTime || !sources) return;
+    // The same choice as the page's own: a picture element of the same sources, not shown.
+    const picture = document.createElement("picture");
     const probe = new Image();
-    probe.sizes = "100vw";
-    if (sources.srcset) probe.srcset = sources.srcset;
-    probe.src = sources.src;
     probe.onload = () => onShown(probe.currentSrc);
+    picture.append(...sources.better.map(sourceElement), probe);
+    probe.sizes = SIZES;
+    probe.srcset = sources.fallback.srcset;
+    probe.src = sources.src;
   }, [first, pictureTime, onShown]);
 }
 
