@@ -54,7 +54,11 @@ export async function precacheList(outDir: string, assetsDir: string): Promise<P
     .filter((entry) => entry.isFile())
     .map((entry) => path.relative(outDir, path.join(entry.parentPath, entry.name)))
     .map((file) => file.split(path.sep).join("/"))
-    .filter((file) => file !== WORKER_FILE && (precached.test(file) || file === MANIFEST_FILE || file === FAVICON))
+    .filter(
+      (file) =>
+        file !== WORKER_FILE &&
+        (precached.test(file) || file === MANIFEST_FILE || file === FAVICON),
+    )
     .sort();
   return Promise.all(
     files.map(async (url) => ({
@@ -91,7 +95,11 @@ function shell(bar: BarColours): Plugin {
       { tag: "link", attrs: { rel: "manifest", href: `/${MANIFEST_FILE}` }, injectTo: "head" },
     ],
     generateBundle() {
-      this.emitFile({ type: "asset", fileName: MANIFEST_FILE, source: JSON.stringify(manifest(bar)) });
+      this.emitFile({
+        type: "asset",
+        fileName: MANIFEST_FILE,
+        source: JSON.stringify(manifest(bar)),
+      });
     },
     closeBundle: {
       sequential: true,
