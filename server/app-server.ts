@@ -61,7 +61,8 @@ export type AppServerOptions = CommonOptions &
 
 const MAX_PATH_LENGTH = 1024;
 
-const CONTENT_TYPES: Readonly<Record<string, string>> = {
+/** By file ending; nginx in front must say the same of each (its test holds it to this). */
+export const CONTENT_TYPES: Readonly<Record<string, string>> = {
   ".html": "text/html; charset=utf-8",
   ".js": "text/javascript; charset=utf-8",
   ".mjs": "text/javascript; charset=utf-8",

@@ -7,12 +7,15 @@ import path from "node:path";
 import { gunzipSync, gzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { NGINX_HEADERS_FILE, nginxHeadersConf } from "../build/nginxHeaders.ts";
-import { startAppServer } from "./app-server.ts";
+import { CONTENT_TYPES, startAppServer } from "./app-server.ts";
 import { injectSettings, PROXY_PAGE_SETTINGS } from "./index-html.ts";
 import { listen, type RunningServer } from "./listen.ts";
 import { type NginxFront, startNginxFront } from "./nginx-front.ts";
 import { createWeatherProxy, type WeatherProxy } from "./weather-proxy/proxy.ts";
 import { PLACEHOLDER_KEY as PAGE_KEY } from "./weather-proxy/request.ts";
+
+/** What a build writes besides the page and its scripts: pictures, faces, icons, the manifest. */
+const BUILT_ENDINGS = [".avif", ".jpg", ".png", ".woff2", ".webmanifest", ".css", ".svg"];
 
 const KEY = "00112233445566778899aabbccddeeff";
 const PAGE = injectSettings(
@@ -77,6 +80,9 @@ beforeAll(async () => {
   await writeFile(path.join(dist, "assets", "app-1234.js"), APP_JS);
   await writeFile(path.join(dist, "assets", "app-1234.js.gz"), gzipSync(APP_JS));
   await writeFile(path.join(dist, NGINX_HEADERS_FILE), nginxHeadersConf(PAGE));
+  for (const ending of BUILT_ENDINGS) {
+    await writeFile(path.join(dist, "assets", `file-1234${ending}`), "x");
+  }
   const appRoot = path.join(scratch, "app-root");
   await mkdir(appRoot);
   await writeFile(path.join(appRoot, "index.html"), PAGE);
@@ -246,5 +252,17 @@ describe("nginx in front of two app servers", () => {
     for (const stray of ["/city", "/assets/missing.js", `/${NGINX_HEADERS_FILE}`]) {
       expect((await get(stray, "127.0.5.1")).status).toBe(404);
     }
+  });
+
+  test("nginx labels every kind of file the build makes as the app server does", async () => {
+    const labels: Record<string, string | undefined> = {};
+    for (const ending of BUILT_ENDINGS) {
+      labels[ending] = (await get(`/assets/file-1234${ending}`, "127.0.5.1")).headers[
+        "content-type"
+      ];
+    }
+    expect(labels).toEqual(
+      Object.fromEntries(BUILT_ENDINGS.map((ending) => [ending, CONTENT_TYPES[ending]])),
+    );
   });
 });
