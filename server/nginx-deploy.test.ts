@@ -255,11 +255,10 @@ describe("nginx in front of two app servers", () => {
   });
 
   test("nginx labels every kind of file the build makes as the app server does", async () => {
-    const labels: Record<string, string | undefined> = {};
+    const labels: Record<string, unknown> = {};
     for (const ending of BUILT_ENDINGS) {
-      labels[ending] = (await get(`/assets/file-1234${ending}`, "127.0.5.1")).headers[
-        "content-type"
-      ];
+      const { headers } = await get(`/assets/file-1234${ending}`, "127.0.5.1");
+      labels[ending] = headers["content-type"];
     }
     expect(labels).toEqual(
       Object.fromEntries(BUILT_ENDINGS.map((ending) => [ending, CONTENT_TYPES[ending]])),
