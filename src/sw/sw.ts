@@ -4,7 +4,7 @@
  * Each background picture joins them once the page has shown it, in the size this device
  * chose, so offline the page has every picture it has shown before. Pages are asked from
  * the network first, for the server's current settings; the cached copy answers only
- * when the network does not. Weather replies are never touched: the app keeps no data.
+ * when the network does not. Weather replies are never touched: the app keeps no weather.
  */
 // A module of its own, so that `self` can be typed as the service worker it is.
 export type {};
