@@ -119,8 +119,7 @@ function appChunk(context: IndexHtmlTransformContext): string {
 /**
  * The app is the page's second module script, right after the entry. Module scripts run in
  * the order they stand, so the entry has asked for the position before the app runs, and
- * the app runs with the parser's last task as soon as it is in: its state is there when
- * the position comes, and not only a task after the first layout, as when the entry
- * imported it. It imports the entry's two values, so nothing of the entry runs twice.
+ * the app runs as soon as it is in, not waiting to be imported (docs/performance.md says
+ * what that saved). It imports the entry's two values, so nothing of the entry runs twice.
  */
 const appScript = (src: string) => `<script type="module" crossorigin src="${src}"></script>`;

@@ -46,11 +46,9 @@ export async function main({ document, location, earlyTaps, log }: MainDeps): Pr
       timeLimitMs: settings.weatherApiKey === PLACEHOLDER_KEY ? undefined : REQUEST_TIME_LIMIT_MS,
     });
     state.initState();
-    // The start-up requests leave first, the moment the position is there, and the
-    // hydration runs while they are out: no reply can be read before it, as each comes in
-    // a task of its own. Until then the drawn page needs no app, and nothing it shows
-    // changes. Someone using it wakes it at once: the hydration then runs before their
-    // event reaches the page, whose handlers take that very event.
+    // Hydrated once the start-up requests are out, so that they never wait for it (each
+    // reply comes in a task of its own, after it), or at once when someone uses the page
+    // first. The whole start-up: docs/architecture.md, "How the page starts".
     const tappedEarly = earlyTaps.stop();
     if (!tappedEarly) await Promise.race([state.startup, firstInput(document)]);
     // Hydration compares no properties, so the state it starts from must be the drawn

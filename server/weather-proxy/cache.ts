@@ -53,8 +53,9 @@ export interface ReplyCacheOptions {
 
 export const CACHE_TTL_MS = 10 * 60_000;
 /**
- * About 3,000 places: a forecast (about 16 KB, 3 KB gzipped) and a current reply (about
- * 0.5 KB) each, with their gzipped copies.
+ * About 3,100 places: a forecast (about 16 KB, 2 KB gzipped) and a current reply (about
+ * 0.5 KB) each, with their gzipped copies, keys and overhead, about 21.5 KB a place as
+ * counted here (measured by filling the cache with the demo service's replies).
  */
 export const CACHE_MAX_BYTES = 64 * 1024 * 1024;
 const MAX_ENTRY_BYTES = 1024 * 1024;

@@ -4,7 +4,7 @@
  * Each background picture joins them once the page has shown it, in the format and size
  * this device chose, so offline the page has every picture it has shown before. Pages are
  * asked from the network first, for the server's current settings; the cached copy answers
- * only when the network does not. Weather replies are never touched: the app keeps no data.
+ * only when the network does not. Weather replies are never touched: the app keeps no weather.
  */
 import { PICTURE_FORMATS } from "../screens/Home/page/pictureFiles.ts";
 

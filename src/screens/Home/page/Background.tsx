@@ -60,8 +60,8 @@ function sourceElement({ type, srcset }: Source): HTMLSourceElement {
  * The full-screen picture behind the list, fixed while the list scrolls. It is fetched a
  * second after the first frame: fetched any sooner, its bytes stood in front of the first
  * reading on a slow phone link (in Lighthouse's simulated one, 14–40 KB of picture moved
- * the reading from about 1.7 s to 2.0 s). Until it comes, the page shows a sky of the first
- * picture's two colours, so the header has its light band from the first paint.
+ * the reading from about 1.7 s to 2.0 s). Until it comes, the page shows the first
+ * picture's night sky as a gradient (homePage.css).
  */
 export function Background({ image, onShown }: BackgroundProps) {
   const pictureTime = useSecondAfterFirstFrame();

@@ -2,7 +2,11 @@ import cloudCircle from "@material-design-icons/svg/filled/cloud_circle.svg?raw"
 import removeRedEye from "@material-design-icons/svg/filled/remove_red_eye.svg?raw";
 import search from "@material-design-icons/svg/filled/search.svg?raw";
 
-/** The path of a Material icon's 24-unit drawing, taken from its SVG file at build time. */
+/**
+ * The path of a Material icon's 24-unit drawing, read from its SVG file's text (which the
+ * bundle carries) when this module is evaluated: in the browser, and in Node when the build
+ * draws the page.
+ */
 function pathOf(svg: string): string {
   const path = /<path d="([^"]+)"/.exec(svg)?.[1];
   if (path === undefined) throw new Error("a Material icon file without a path");
