@@ -11,7 +11,7 @@ import {
   test,
 } from "./support/fixtures.ts";
 import { routeWeather } from "./support/routes.ts";
-import { setTextSize } from "./support/text.ts";
+import { openWithFaces, setTextSize } from "./support/text.ts";
 
 // axe is put into the page as a script of its own, which the page's policy would refuse.
 test.use({ bypassCSP: true });
@@ -241,7 +241,8 @@ for (const { width, height, textSize } of [
   }) => {
     await page.setViewportSize({ width, height });
     await routeWeather(page, fullReplies);
-    await openWithPosition(page);
+    // The tiles' widths are those of McLaren's figures, so the face is pinned.
+    await openWithFaces(page);
     await expect(page.getByTestId("forecast-tile")).toHaveCount(5);
     await expect(card(page)).toContainText("Reykjavik");
     await setTextSize(page, textSize);

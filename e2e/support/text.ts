@@ -1,4 +1,5 @@
 import type { CDPSession, Page } from "@playwright/test";
+import { openWithPosition } from "./fixtures.ts";
 
 /** The faces whose boxes the tests measure. */
 const FACES = ["McLaren", "Weather Icons"];
@@ -44,4 +45,59 @@ export async function setTextSize(page: Page, percent: number): Promise<void> {
     size,
   );
   await textDrawn(page);
+}
+
+/**
+ * Opens the page and pins its faces: McLaren is "optional", and on a busy machine (or
+ * under a test's routing, which turns the browser's cache off) it can miss the first
+ * layout, which then keeps the fallback face for good, wider in every line. Each face of
+ * the page's stylesheet is added once more from its own bytes, which the page then draws
+ * in whenever it arrived. Resolves once the text is drawn, and fails plainly if it still
+ * is not drawn in McLaren.
+ */
+export async function openWithFaces(
+  page: Page,
+  ...position: Parameters<typeof openWithPosition>[1][]
+) {
+  await openWithPosition(page, ...position);
+  await page.evaluate(async () => {
+    const rules = [...document.styleSheets]
+      .flatMap((sheet) => [...sheet.cssRules])
+      .filter((rule): rule is CSSFontFaceRule => rule instanceof CSSFontFaceRule);
+    if (rules.length === 0) throw new Error("the page declares no face");
+    await Promise.all(
+      rules.map(async (rule) => {
+        const src = /url\("?([^")]+)"?\)/.exec(rule.style.getPropertyValue("src"))?.[1];
+        if (!src) throw new Error(`a face without a file: ${rule.cssText}`);
+        const bytes = await (
+          await fetch(new URL(src, rule.parentStyleSheet?.href ?? location.href))
+        ).arrayBuffer();
+        const face = new FontFace(rule.style.getPropertyValue("font-family"), bytes, {
+          weight: rule.style.getPropertyValue("font-weight") || "normal",
+          style: rule.style.getPropertyValue("font-style") || "normal",
+          unicodeRange: rule.style.getPropertyValue("unicode-range") || "U+0-10FFFF",
+        });
+        document.fonts.add(await face.load());
+      }),
+    );
+  });
+  await textDrawn(page);
+  const drawnIn = await renderedFamilies(page, ".header");
+  if (!drawnIn.includes("McLaren"))
+    throw new Error(`the header was drawn in ${drawnIn.join(", ")}`);
+}
+
+/** The families the browser really drew the first element matching `selector` in. */
+async function renderedFamilies(page: Page, selector: string): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send("DOM.enable");
+    await cdp.send("CSS.enable");
+    const { root } = await cdp.send("DOM.getDocument");
+    const { nodeId } = await cdp.send("DOM.querySelector", { nodeId: root.nodeId, selector });
+    const { fonts } = await cdp.send("CSS.getPlatformFontsForNode", { nodeId });
+    return fonts.map((font) => font.familyName);
+  } finally {
+    await cdp.detach();
+  }
 }
