@@ -1,12 +1,12 @@
 import { createHash } from "node:crypto";
 import { mkdir, mkdtemp, rm, symlink, writeFile } from "node:fs/promises";
-import { type IncomingHttpHeaders, request } from "node:http";
 import { connect, type Socket } from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { contentSecurityPolicy, startAppServer } from "./app-server.ts";
+import { type RawReply, requestWhole } from "./testing/requestWhole.ts";
 
 const SETTINGS = {
   weatherServiceBase: "http://127.0.0.1:9999",
@@ -28,41 +28,18 @@ let temporary: string;
 let root: string;
 let app: { url: string; close(): Promise<void> };
 
-interface RawReply {
-  status: number;
-  headers: IncomingHttpHeaders;
-  body: Buffer;
-}
-
-/** node:http sends the path exactly as given; fetch would normalise "..", "%2e%2e" and the like. */
+/** The path is sent exactly as given. */
 function send(
   requestPath: string,
   options: { method?: string; headers?: Record<string, string> } = {},
 ): Promise<RawReply> {
   const { hostname, port } = new URL(app.url);
-  return new Promise((resolve, reject) => {
-    const outgoing = request(
-      {
-        hostname,
-        port,
-        path: requestPath,
-        method: options.method ?? "GET",
-        headers: options.headers,
-      },
-      (incoming) => {
-        const chunks: Buffer[] = [];
-        incoming.on("data", (chunk: Buffer) => chunks.push(chunk));
-        incoming.on("end", () =>
-          resolve({
-            status: incoming.statusCode ?? 0,
-            headers: incoming.headers,
-            body: Buffer.concat(chunks),
-          }),
-        );
-      },
-    );
-    outgoing.on("error", reject);
-    outgoing.end();
+  return requestWhole({
+    hostname,
+    port,
+    path: requestPath,
+    method: options.method ?? "GET",
+    headers: options.headers,
   });
 }
 

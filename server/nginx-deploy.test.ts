@@ -1,7 +1,7 @@
 // deploy/nginx.conf as shipped (see nginx-front.ts): nginx serving a small build and in front of two app servers in
 // proxy mode (a primary and a backup), over a service that counts the calls it gets.
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
-import { createServer, request } from "node:http";
+import { createServer } from "node:http";
 import os from "node:os";
 import path from "node:path";
 import { gunzipSync, gzipSync } from "node:zlib";
@@ -11,6 +11,7 @@ import { CONTENT_TYPES, startAppServer } from "./app-server.ts";
 import { injectSettings, PROXY_PAGE_SETTINGS } from "./index-html.ts";
 import { listen, type RunningServer } from "./listen.ts";
 import { type NginxFront, startNginxFront } from "./nginx-front.ts";
+import { requestWhole } from "./testing/requestWhole.ts";
 import { createWeatherProxy, type WeatherProxy } from "./weather-proxy/proxy.ts";
 import { PLACEHOLDER_KEY as PAGE_KEY } from "./weather-proxy/request.ts";
 
@@ -40,32 +41,14 @@ async function freePort(): Promise<number> {
 }
 
 /** One GET from a loopback address of its own choosing: nginx counts clients by address. */
-function get(
-  requestPath: string,
-  from = "127.0.0.1",
-  headers: Record<string, string> = {},
-): Promise<{
-  status: number;
-  headers: Record<string, string | string[] | undefined>;
-  body: Buffer;
-}> {
-  return new Promise((resolve, reject) => {
-    const outgoing = request(
-      { host: "127.0.0.1", port, path: requestPath, localAddress: from, headers, agent: false },
-      (incoming) => {
-        const chunks: Buffer[] = [];
-        incoming.on("data", (chunk: Buffer) => chunks.push(chunk));
-        incoming.on("end", () =>
-          resolve({
-            status: incoming.statusCode ?? 0,
-            headers: incoming.headers,
-            body: Buffer.concat(chunks),
-          }),
-        );
-      },
-    );
-    outgoing.on("error", reject);
-    outgoing.end();
+function get(requestPath: string, from = "127.0.0.1", headers: Record<string, string> = {}) {
+  return requestWhole({
+    host: "127.0.0.1",
+    port,
+    path: requestPath,
+    localAddress: from,
+    headers,
+    agent: false,
   });
 }
 
