@@ -23,7 +23,7 @@ import {
   searchField,
   test,
 } from "./support/fixtures.ts";
-import { weatherBase } from "./support/testServers.ts";
+import { routeWeather } from "./support/routes.ts";
 import { setTextSize, textDrawn } from "./support/text.ts";
 
 // Every text and control of the page against the pixels of the picture behind it, at five
@@ -462,20 +462,10 @@ async function open(
   forecastHeld: Promise<void> = Promise.resolve(),
   forecastReply = forecast,
 ) {
-  await page.route(`${weatherBase}/**`, async (route) => {
-    const isForecast = route.request().url().includes("/data/2.5/forecast");
-    if (isForecast) await forecastHeld;
-    const reply = isForecast
-      ? forecastReply
-      : makeCurrent({ name: "Reykjavik", weather: [{ main: word, description }] });
-    await route
-      .fulfill({
-        status: 200,
-        contentType: "application/json; charset=utf-8",
-        headers: { "access-control-allow-origin": "*" },
-        body: JSON.stringify(reply),
-      })
-      .catch(() => {});
+  await routeWeather(page, {
+    current: makeCurrent({ name: "Reykjavik", weather: [{ main: word, description }] }),
+    forecast: forecastReply,
+    forecastAfter: forecastHeld,
   });
   await openWithPosition(page);
   await expect(card(page)).toContainText("Reykjavik");

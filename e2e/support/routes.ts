@@ -5,18 +5,23 @@ type Reply = unknown;
 
 /**
  * Answers weather requests with exact replies; anything not given goes to the demo service.
- * `currentAfter`: the current-weather reply is held until it resolves.
+ * `currentAfter`, `forecastAfter`: that reply is held until the promise resolves.
  */
 export async function routeWeather(
   page: Page,
-  replies: { current?: Reply; forecast?: Reply; currentAfter?: Promise<unknown> },
+  replies: {
+    current?: Reply;
+    forecast?: Reply;
+    currentAfter?: Promise<unknown>;
+    forecastAfter?: Promise<unknown>;
+  },
 ): Promise<void> {
   await page.route(`${weatherBase}/**`, async (route: Route) => {
     const url = route.request().url();
     const isForecast = url.includes("/data/2.5/forecast");
     const reply = isForecast ? replies.forecast : replies.current;
     if (reply === undefined) return route.fallback();
-    if (!isForecast) await replies.currentAfter;
+    await (isForecast ? replies.forecastAfter : replies.currentAfter);
     await route
       .fulfill({
         status: 200,
