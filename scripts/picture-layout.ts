@@ -150,7 +150,8 @@ const ROW_TOPS = detailRows.map(
 const ROW_TEXT_HEIGHT = 23;
 /** The list's padding under its last row. */
 const ROWS_END_PADDING = 8;
-const ROW_TITLE = { left: 68, width: 80 };
+/** Wide enough for a longer title than any row has yet. */
+const ROW_TITLE = { left: 68, width: 160 };
 const ROW_VALUE = { rightGap: 16, width: 100 };
 /** From the card's bottom to the end of the list. */
 const LIST_END_OFFSET =
