@@ -124,6 +124,10 @@ const CARD_LINES = [
 ] as const;
 /** From the card's bottom to the tiles' faces: a divider, the strip's and tile's padding. */
 const TILE_FACE_OFFSET = 17;
+/**
+ * Tiles of 100 px faces, as two-digit temperatures draw them; a three-digit one widens its
+ * tile, which only the browser test in e2e measures.
+ */
 const TILE = { first: 16, stride: 124, width: 100 };
 const TILE_LINES = [
   { name: "tile temperature", top: 30, bottom: 73 },
