@@ -1,7 +1,19 @@
 import type { Locator, Page, TestInfo } from "@playwright/test";
 import sharp from "sharp";
 import { measureBox, meets, type Raster, requiredContrast } from "../scripts/picture-contrast.ts";
-import { LOOKS, type Rgba, SCREENS, screenName } from "../scripts/picture-layout.ts";
+import {
+  FONT_SIZES,
+  SCROLLS as LAYOUT_SCROLLS,
+  LOOKS,
+  placePicture,
+  type Rgba,
+  SCREENS,
+  screenName,
+  TEXT_NAMES,
+  type TextName,
+  textBoxes,
+} from "../scripts/picture-layout.ts";
+import { detailRows } from "../src/screens/Home/detailRows.ts";
 import { forecastEntry, makeCurrent, makeForecast } from "../src/testing/replyFixtures.ts";
 import {
   card,
@@ -38,6 +50,10 @@ const tileWords = ["Thunderstorm", "Clouds", "Drizzle", "Snow", "Clear"];
 const forecast = makeForecast(
   [263.15, 300.15, 273.1, 250.0, 285.5].map((kelvin, i) => forecastEntry(kelvin, tileWords[i])),
 );
+/** Two-digit temperatures: tiles of the 100 px that the pictures' own check lays out. */
+const typicalForecast = makeForecast(
+  [280.15, 295.65, 273.1, 288.0, 301.5].map((kelvin, i) => forecastEntry(kelvin, tileWords[i])),
+);
 const TEXT_SIZES = [100, 200] as const;
 /**
  * Shares of their ranges that the list and the boxes inside it (the card, the strip) are
@@ -52,20 +68,14 @@ type Scroll = (typeof SCROLLS)[number];
 
 const CONTROLS = ["field outline", "field icon", "search icon", "spinner", "focus ring"] as const;
 type Control = (typeof CONTROLS)[number];
-const TEXTS = [
-  "header",
-  "search text",
-  "hint",
-  "city name",
-  "temperature",
-  "description",
-  "tile temperature",
-  "tile word",
-  "row title",
-  "row value",
-] as const;
+const TEXTS = TEXT_NAMES;
 type ItemName = (typeof TEXTS)[number] | Control;
 const isControl = (name: string): name is Control => (CONTROLS as readonly string[]).includes(name);
+
+/** A row's value: any text that ends in one of the rows' suffixes. */
+const rowValue = new RegExp(
+  `(${detailRows.map(({ suffix }) => suffix.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")).join("|")})$`,
+);
 
 /** An item of the page, found as a user would name it. */
 interface Named {
@@ -87,10 +97,13 @@ function items(page: Page, description: string): Named[] {
     ...tileWords.map(
       (word): Named => ({ name: "tile word", locator: tiles.getByText(word, { exact: true }) }),
     ),
-    ...["Feels_like", "Pressure", "Humidity", "Visibility"].map(
-      (title): Named => ({ name: "row title", locator: rows.getByText(title, { exact: true }) }),
+    ...detailRows.map(
+      ({ title }): Named => ({
+        name: "row title",
+        locator: rows.getByText(title, { exact: true }),
+      }),
     ),
-    { name: "row value", locator: rows.getByText(/(°c|mBar|%|Km)$/) },
+    { name: "row value", locator: rows.getByText(rowValue) },
     { name: "field outline", locator: field },
     { name: "field icon", locator: field.locator("svg") },
     { name: "search icon", locator: searchButton(page).locator("svg") },
@@ -122,9 +135,12 @@ interface Shown {
 function readPage({
   scroll,
   ringOnly,
+  atStart,
 }: {
   scroll: { list: number; inner: number };
   ringOnly: boolean;
+  /** A selector of the scrolling boxes to leave at their start. */
+  atStart?: string;
 }): Shown {
   const picture = document.querySelector<HTMLImageElement>("img[data-picture]");
   if (!picture) throw new Error("no picture");
@@ -183,9 +199,8 @@ function readPage({
     return /auto|scroll/.test(s.overflowY + s.overflowX);
   });
   for (const el of scrollers) {
-    const share = scrollers.some((other) => other !== el && other.contains(el))
-      ? scroll.inner
-      : scroll.list;
+    const nested = scrollers.some((other) => other !== el && other.contains(el));
+    const share = atStart && el.matches(atStart) ? 0 : nested ? scroll.inner : scroll.list;
     el.scrollTop = share * Math.max(0, el.scrollHeight - el.clientHeight);
     el.scrollLeft = share * Math.max(0, el.scrollWidth - el.clientWidth);
   }
@@ -440,7 +455,38 @@ async function report(testInfo: TestInfo, rows: Row[]) {
   });
 }
 
-for (const { file, word, description } of pictures) {
+/** Opens the page on `picture`'s reply, with the forecast held until `forecastHeld`. */
+async function open(
+  page: Page,
+  { file, word, description }: (typeof pictures)[number],
+  forecastHeld: Promise<void> = Promise.resolve(),
+  forecastReply = forecast,
+) {
+  await routeWeather(page, {
+    current: makeCurrent({ name: "Reykjavik", weather: [{ main: word, description }] }),
+    forecast: forecastReply,
+    forecastAfter: forecastHeld,
+  });
+  await openWithPosition(page);
+  await expect(card(page)).toContainText("Reykjavik");
+  const picture = page.locator("img[data-picture]");
+  await expect(picture).toHaveAttribute("data-picture", `assets/${file}`);
+  await textDrawn(page);
+}
+
+/** Marks every text and the field's controls, once the forecast is shown. */
+async function markEveryText(page: Page, description: string) {
+  // The hint: a text of its own where the page draws one, else the field's placeholder.
+  const hint = page.getByText("Enter City Name", { exact: true });
+  await mark([
+    ...items(page, description),
+    { name: "hint", locator: (await hint.count()) > 0 ? hint : searchField(page) },
+  ]);
+  await textDrawn(page);
+}
+
+for (const picture of pictures) {
+  const { file, description } = picture;
   for (const colorScheme of LOOKS) {
     test(`every text and control reads on ${file} everywhere (${colorScheme})`, async ({
       page,
@@ -452,16 +498,7 @@ for (const { file, word, description } of pictures) {
       const forecastHeld = new Promise<void>((resolve) => {
         releaseForecast = resolve;
       });
-      await routeWeather(page, {
-        current: makeCurrent({ name: "Reykjavik", weather: [{ main: word, description }] }),
-        forecast,
-        forecastAfter: forecastHeld,
-      });
-      await openWithPosition(page);
-      await expect(card(page)).toContainText("Reykjavik");
-      const picture = page.locator("img[data-picture]");
-      await expect(picture).toHaveAttribute("data-picture", `assets/${file}`);
-      await textDrawn(page);
+      await open(page, picture, forecastHeld);
 
       const rows: Omit<Row, "picture" | "look">[] = [];
       const spinner = page.getByRole("progressbar", { name: "Loading forecast" });
@@ -471,13 +508,7 @@ for (const { file, word, description } of pictures) {
 
       releaseForecast();
       await expect(page.getByTestId("forecast-tile").first()).toContainText("°c");
-      // The hint: a text of its own where the page draws one, else the field's placeholder.
-      const hint = page.getByText("Enter City Name", { exact: true });
-      await mark([
-        ...items(page, description),
-        { name: "hint", locator: (await hint.count()) > 0 ? hint : searchField(page) },
-      ]);
-      await textDrawn(page);
+      await markEveryText(page, description);
       rows.push(...(await everyWhere(page)));
 
       // The field, then each next element in the keyboard's order (the card where it can
@@ -516,3 +547,92 @@ for (const { file, word, description } of pictures) {
     });
   }
 }
+
+/**
+ * McLaren drawn however late it comes: "optional" keeps the fallback face for good when it
+ * misses its short window on a busy machine, and the laid-out boxes are McLaren's. The
+ * page's policy allows its inline style by its hash, so the policy goes with the change.
+ */
+async function pinMcLaren(page: Page) {
+  await page.route(
+    (url) => url.pathname === "/",
+    async (route) => {
+      const reply = await route.fetch();
+      const page = await reply.text();
+      const pinned = page.replaceAll("font-display:optional", "font-display:block");
+      if (pinned === page) throw new Error("the page's faces are no longer optional");
+      const headers = { ...reply.headers() };
+      delete headers["content-security-policy"];
+      delete headers["content-length"];
+      delete headers["content-encoding"];
+      await route.fulfill({ response: reply, headers, body: pinned });
+    },
+  );
+}
+
+// The pictures are made and checked by scripts/make-pictures.ts against a layout of the page
+// written out in scripts/picture-layout.ts; this holds that layout to the page itself.
+test("the pictures' own check lays out the texts and the crop as the page draws them", async ({
+  page,
+}) => {
+  const first = pictures[0];
+  if (!first) throw new Error("no picture to open");
+  await pinMcLaren(page);
+  await open(page, first, Promise.resolve(), typicalForecast);
+  await expect(page.getByTestId("forecast-tile").first()).toContainText("°c");
+  await markEveryText(page, first.description);
+  await setTextSize(page, 100);
+  const problems: string[] = [];
+  let compared = 0;
+  for (const screen of SCREENS) {
+    await page.setViewportSize(screen);
+    await textDrawn(page);
+    for (const share of LAYOUT_SCROLLS) {
+      const where = `${screenName(screen)}, scrolled ${share * 100} %`;
+      // The layout scrolls the list and the strip; the card, which scrolls only where its
+      // lines do not fit, stays at its start.
+      const shown = await page.evaluate(readPage, {
+        scroll: { list: share, inner: share },
+        ringOnly: false,
+        atStart: '[data-testid="conditions-card"]',
+      });
+      // Within a pixel: the page is read through the picture's natural size, which the
+      // browser gives in whole pixels once it has scaled a smaller file of the srcset.
+      const placed = placePicture(screen);
+      const sides = ["left", "top", "width", "height"] as const;
+      if (sides.some((side) => Math.abs(placed[side] - shown.drawn[side]) > 1)) {
+        problems.push(
+          `${where}: picture at ${JSON.stringify(shown.drawn)}, laid out at ${JSON.stringify(placed)}`,
+        );
+      }
+      const laidOut = textBoxes(screen, "light", share);
+      for (const item of shown.items) {
+        if (isControl(item.name)) continue;
+        const name: TextName = item.name;
+        if (item.size !== FONT_SIZES[name]) {
+          problems.push(`${where}: ${name} is ${item.size} px, laid out at ${FONT_SIZES[name]}`);
+        }
+        for (const box of item.boxes) {
+          compared++;
+          const within = laidOut.some(
+            (l) =>
+              l.name === name &&
+              box.x0 >= l.x0 - 1 &&
+              box.x1 <= l.x1 + 1 &&
+              box.y0 >= l.y0 - 1 &&
+              box.y1 <= l.y1 + 1,
+          );
+          if (!within) {
+            const r = (v: number) => v.toFixed(1);
+            problems.push(
+              `${where}: ${name} drawn at ${r(box.x0)},${r(box.y0)} to ${r(box.x1)},${r(box.y1)} outside its laid-out boxes`,
+            );
+          }
+        }
+      }
+    }
+  }
+  expect(problems).toEqual([]);
+  // Every text, one box each at least per row, tile and screen: a page that lost some would pass on too little.
+  expect(compared).toBeGreaterThan(SCREENS.length * LAYOUT_SCROLLS.length * TEXT_NAMES.length);
+});

@@ -1,9 +1,11 @@
 // Cuts the weather icon font down to the glyphs the page can show: the full font is about
-// 45 KB, and a phone would download all of it for thirteen icons.
+// 45 KB, and a phone would download all of it for a dozen icons.
+// Run: npm run make:icon-font
 import { readFile, writeFile } from "node:fs/promises";
 import path from "node:path";
 import subsetFont from "subset-font";
 import { conditionTable } from "../src/screens/Home/conditionTable.ts";
+import { detailRowGlyphs } from "../src/screens/Home/detailRows.ts";
 import { glyphs } from "../src/screens/Home/glyphs.ts";
 
 const root = path.resolve(import.meta.dirname, "..");
@@ -14,6 +16,7 @@ const initialIcon = "\uf0b6";
 const text = [
   initialIcon,
   ...Object.values(glyphs),
+  ...detailRowGlyphs,
   ...conditionTable.map((row) => row.conditionIcon),
 ].join("");
 

@@ -1,5 +1,5 @@
 // Renders the installable app's icons into public/icons.
-// Run: npx tsx scripts/make-icons.ts
+// Run: npm run make:icons
 
 import { mkdir, writeFile } from "node:fs/promises";
 import { dirname, join, relative } from "node:path";

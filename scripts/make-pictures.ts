@@ -2,7 +2,7 @@
 // offers (src/screens/Home/page/pictureFiles.ts), then checks that every text of the page
 // reads on each file as it decodes, at every screen size, in both looks, and fails on any
 // shortfall or an oversized file.
-// Run: npx tsx scripts/make-pictures.ts
+// Run: npm run make:pictures
 
 import { mkdir, readdir, rm, writeFile } from "node:fs/promises";
 import { dirname, join, relative } from "node:path";
@@ -19,13 +19,13 @@ import { measureBox, meets, type Raster, requiredContrast } from "./picture-cont
 import {
   DESIGN_HEIGHT,
   DESIGN_WIDTH,
+  FONT_SIZES,
   LOOKS,
   placePicture,
   SCREENS,
   SCROLLS,
   screenName,
   TEXT_NAMES,
-  type TextName,
   textBoxes,
 } from "./picture-layout.ts";
 import { SCENE_NAMES, type SceneName, sceneSvg } from "./picture-scenes.ts";
@@ -155,25 +155,13 @@ const table = check(pictures);
 
 print([["file", "bytes"], ...pictures.map((p) => [p.file, String(p.bytes)])]);
 console.log("");
-const textSize: Record<TextName, number> = {
-  header: 30,
-  "search text": 25,
-  hint: 24,
-  "city name": 50,
-  temperature: 30,
-  description: 30,
-  "tile temperature": 30,
-  "tile word": 13,
-  "row title": 16,
-  "row value": 16,
-};
 print([
   ["picture", "text", "needs", ...SCREENS.map(screenName)],
   ...SCENE_NAMES.flatMap((name) =>
     TEXT_NAMES.map((text) => [
       name,
       text,
-      `${requiredContrast(textSize[text])}:1`,
+      `${requiredContrast(FONT_SIZES[text])}:1`,
       ...SCREENS.map((screen) => {
         const cell = table.get(`${name}|${text}|${screenName(screen)}`);
         return cell ? `${cell.worst.toFixed(2)}${cell.ok ? "" : " !"}` : "";

@@ -3,11 +3,13 @@
 // boxes below are the page's layout at the default text size, in CSS pixels, with the
 // list (and the forecast strip) at its top, halfway and at its end.
 
+import { type DetailRow, detailRows } from "../src/screens/Home/detailRows.ts";
+
 /** Design canvas of every picture; the files are this drawing at the widths of pictureFiles.ts. */
 export const DESIGN_WIDTH = 1080;
 /**
  * Taller than any screen we lay out for (412×915 is the tallest): cover then always scales
- * by the width, and leaves some height to slide the picture by (see `PICTURE_POSITION`).
+ * by the width, and leaves some height to slide the picture by (see `placePicture`).
  */
 export const DESIGN_HEIGHT = 2460;
 
@@ -15,16 +17,6 @@ export const DESIGN_HEIGHT = 2460;
 export const BAND_EDGE = 200;
 /** ...in CSS pixels: about where the header's band ends and the field begins. */
 export const BAND_EDGE_ON_SCREEN = 64;
-
-/**
- * The crop of the picture, as the `object-position` of its cover-fitted `<img>`. Cover
- * scales the picture by 1/3 on a small phone and by 4/3 on a desktop, while the page's
- * top sits at the same CSS pixels on both, so a keyword position would show a different
- * part of the sky behind it on each. The picture slides up by exactly as much as puts
- * `BAND_EDGE` at `BAND_EDGE_ON_SCREEN`, held within the picture's overflow (`100%` is the
- * bottom-aligned position) so that it always covers the screen.
- */
-export const PICTURE_POSITION = `50% clamp(100%, ${BAND_EDGE_ON_SCREEN}px - ${BAND_EDGE} * max(100vw / ${DESIGN_WIDTH}, 100vh / ${DESIGN_HEIGHT}), 0px)`;
 
 export interface Screen {
   width: number;
@@ -42,7 +34,14 @@ export const SCREENS: readonly Screen[] = [
 
 export const screenName = (screen: Screen): string => `${screen.width}×${screen.height}`;
 
-/** The picture's rectangle on the screen, in CSS pixels, as `PICTURE_POSITION` places it. */
+/**
+ * The picture's rectangle on the screen, in CSS pixels, as the page's `object-position`
+ * places it (homePage.css). Cover scales the picture by 1/3 on a small phone and by 4/3 on
+ * a desktop, while the page's top sits at the same CSS pixels on both, so the picture
+ * slides up by exactly as much as puts `BAND_EDGE` at `BAND_EDGE_ON_SCREEN`, held within
+ * its overflow so that it always covers the screen. The contrast test in e2e compares this
+ * with the page.
+ */
 export interface Placement {
   left: number;
   top: number;
@@ -77,30 +76,23 @@ export const TILE_FILL: Record<Look, Rgba> = {
   dark: [255, 255, 255, 0.12],
 };
 
-export type TextName =
-  | "header"
-  | "search text"
-  | "hint"
-  | "city name"
-  | "temperature"
-  | "description"
-  | "tile temperature"
-  | "tile word"
-  | "row title"
-  | "row value";
+/** Every text drawn over the picture, with its font size in CSS pixels at the default text size. */
+export const FONT_SIZES = {
+  header: 30,
+  "search text": 25,
+  hint: 24,
+  "city name": 50,
+  temperature: 30,
+  description: 30,
+  "tile temperature": 30,
+  "tile word": 13,
+  "row title": 16,
+  "row value": 16,
+} as const;
 
-export const TEXT_NAMES: readonly TextName[] = [
-  "header",
-  "search text",
-  "hint",
-  "city name",
-  "temperature",
-  "description",
-  "tile temperature",
-  "tile word",
-  "row title",
-  "row value",
-];
+export type TextName = keyof typeof FONT_SIZES;
+
+export const TEXT_NAMES = Object.keys(FONT_SIZES) as readonly TextName[];
 
 export interface TextBox {
   name: TextName;
@@ -119,28 +111,57 @@ export interface TextBox {
 const HEADER = { width: 190, top: 9, bottom: 52 };
 /** The field's input box: it starts after the leading icon, ends before the button. */
 const FIELD = { left: 54, rightGap: 74, top: 85.5, bottom: 121.5 };
+/** The hint's width on one line; a narrower field breaks it in two, one line taller. */
+const HINT_WIDTH = 200;
+/** The field's line: 25 px text at a line height of 1.4375. */
+const FIELD_LINE = 25 * 1.4375;
 const CARD_TOP = 146;
 /** Text boxes relative to the card's top; widths are generous, for long names. */
 const CARD_LINES = [
-  { name: "city name", size: 50, top: -5, bottom: 67, width: 640 },
-  { name: "temperature", size: 30, top: 59.5, bottom: 102.5, width: 200 },
-  { name: "description", size: 30, top: 97, bottom: 140, width: 520 },
+  { name: "city name", top: -5, bottom: 67, width: 640 },
+  { name: "temperature", top: 59.5, bottom: 102.5, width: 200 },
+  { name: "description", top: 97, bottom: 140, width: 520 },
 ] as const;
 /** From the card's bottom to the tiles' faces: a divider, the strip's and tile's padding. */
 const TILE_FACE_OFFSET = 17;
+/**
+ * Tiles of 100 px faces, as two-digit temperatures draw them; a three-digit one widens its
+ * tile, which only the browser test in e2e measures.
+ */
 const TILE = { first: 16, stride: 124, width: 100 };
 const TILE_LINES = [
-  { name: "tile temperature", size: 30, top: 38, bottom: 81 },
-  { name: "tile word", size: 13, top: 79, bottom: 98 },
+  { name: "tile temperature", top: 30, bottom: 73 },
+  { name: "tile word", top: 70, bottom: 89 },
 ] as const;
 /** From the card's bottom to the detail rows' list: the strip, two dividers, padding. */
 const ROWS_OFFSET = 142;
-const ROW_TOPS = [14, 66, 118, 168];
+/**
+ * A row's height and its texts' top within it, by its icon: a weather glyph's line is
+ * taller than a Material icon.
+ */
+const ROW_BOX: Record<"weatherIcon" | "materialIcon", { height: number; textTop: number }> = {
+  weatherIcon: { height: 52, textTop: 14 },
+  materialIcon: { height: 48, textTop: 12 },
+};
+const rowBox = (row: DetailRow) =>
+  ROW_BOX["weatherIcon" in row.glyph ? "weatherIcon" : "materialIcon"];
+/** Each row's text top, from the list's top. */
+const ROW_TOPS = detailRows.map(
+  (row, i) =>
+    detailRows.slice(0, i).reduce((top, above) => top + rowBox(above).height, 0) +
+    rowBox(row).textTop,
+);
 const ROW_TEXT_HEIGHT = 23;
-const ROW_TITLE = { left: 68, width: 80 };
+/** The list's padding under its last row. */
+const ROWS_END_PADDING = 8;
+/** Wide enough for a longer title than any row has yet. */
+const ROW_TITLE = { left: 68, width: 160 };
 const ROW_VALUE = { rightGap: 16, width: 100 };
 /** From the card's bottom to the end of the list. */
-const LIST_END_OFFSET = 354;
+const LIST_END_OFFSET =
+  ROWS_OFFSET +
+  detailRows.reduce((height, row) => height + rowBox(row).height, 0) +
+  ROWS_END_PADDING;
 /** The strip's content: its padding and five tiles of 116 with their gaps. */
 const STRIP_WIDTH = 8 + 5 * 116 + 4 * 8 + 8;
 
@@ -160,43 +181,46 @@ export function textBoxes(screen: Screen, look: Look, scroll: number): TextBox[]
   };
   boxes.push({
     name: "header",
-    size: 30,
+    size: FONT_SIZES.header,
     colour: HEADER_COLOUR,
     fills: [HEADER_BAND],
     ...centred(HEADER.width),
     y0: HEADER.top,
     y1: HEADER.bottom,
   });
+  // The typed text sits on the field's centre line, everything under the field moves down.
+  const growth = screen.width - FIELD.left - FIELD.rightGap < HINT_WIDTH ? FIELD_LINE : 0;
   boxes.push({
     name: "search text",
-    size: 25,
+    size: FONT_SIZES["search text"],
     colour: WHITE,
     fills: [],
     x0: FIELD.left,
     x1: screen.width - FIELD.rightGap,
-    y0: FIELD.top,
-    y1: FIELD.bottom,
+    y0: FIELD.top + growth / 2,
+    y1: FIELD.bottom + growth / 2,
   });
   boxes.push({
     name: "hint",
-    size: 24,
+    size: FONT_SIZES.hint,
     colour: HINT_COLOUR,
     fills: [],
     x0: FIELD.left,
     x1: screen.width - FIELD.rightGap,
     y0: FIELD.top,
-    y1: FIELD.bottom,
+    y1: FIELD.bottom + growth,
   });
-  const cardBottom = CARD_TOP + screen.height / 3;
+  const cardTop = CARD_TOP + growth;
+  const cardBottom = cardTop + screen.height / 3;
   for (const line of CARD_LINES) {
     boxes.push({
       name: line.name,
-      size: line.size,
+      size: FONT_SIZES[line.name],
       colour: WHITE,
       fills: [],
       ...centred(line.width),
-      y0: CARD_TOP + line.top,
-      y1: CARD_TOP + line.bottom,
+      y0: cardTop + line.top,
+      y1: cardTop + line.bottom,
     });
   }
   const faceTop = cardBottom + TILE_FACE_OFFSET;
@@ -206,7 +230,7 @@ export function textBoxes(screen: Screen, look: Look, scroll: number): TextBox[]
     for (const line of TILE_LINES) {
       boxes.push({
         name: line.name,
-        size: line.size,
+        size: FONT_SIZES[line.name],
         colour: WHITE,
         fills: [TILE_FILL[look]],
         x0: x0 - shift,
@@ -219,15 +243,22 @@ export function textBoxes(screen: Screen, look: Look, scroll: number): TextBox[]
   const rowsTop = cardBottom + ROWS_OFFSET;
   for (const top of ROW_TOPS) {
     const y0 = rowsTop + top;
-    const common = { size: 16, colour: WHITE, fills: [], y0, y1: y0 + ROW_TEXT_HEIGHT };
+    const common = { colour: WHITE, fills: [], y0, y1: y0 + ROW_TEXT_HEIGHT };
     boxes.push({
       name: "row title",
+      size: FONT_SIZES["row title"],
       ...common,
       x0: ROW_TITLE.left,
       x1: ROW_TITLE.left + ROW_TITLE.width,
     });
     const right = screen.width - ROW_VALUE.rightGap;
-    boxes.push({ name: "row value", ...common, x0: right - ROW_VALUE.width, x1: right });
+    boxes.push({
+      name: "row value",
+      size: FONT_SIZES["row value"],
+      ...common,
+      x0: right - ROW_VALUE.width,
+      x1: right,
+    });
   }
   const down = scroll * Math.max(0, cardBottom + LIST_END_OFFSET - screen.height);
   return boxes.flatMap((box) => {

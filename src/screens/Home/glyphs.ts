@@ -1,9 +1,6 @@
 /** Weather-icon glyphs by code point, with the words a screen reader says for them. */
 export const glyphs = {
   forecastTile: "\uf002",
-  feelsLike: "\uf055",
-  pressure: "\uf041",
-  humidity: "\uf07a",
 } as const;
 
 const conditionNames: Readonly<Record<string, string>> = {

@@ -35,7 +35,7 @@ import { Home } from "./Home.tsx";
 import { _HomeState } from "./HomeState.ts";
 import { doubleText, fixedText } from "./numberText.ts";
 import { shownTexts } from "./page/shownTexts.ts";
-import { ReadingError } from "./readings.ts";
+import { currentMembers, ReadingError } from "./readings.ts";
 
 type Source = "reply" | "search";
 
@@ -378,20 +378,15 @@ describe("a failure changes nothing", () => {
 });
 
 describe("what the readings ignore or allow", () => {
-  const currentRead = new Set([
-    "",
-    "main",
-    "main.temp",
-    "main.feels_like",
-    "main.pressure",
-    "main.humidity",
-    "name",
-    "weather",
-    "weather.0",
-    "weather.0.description",
-    "weather.0.main",
-    "visibility",
-  ]);
+  // The members the reading declares, and every member that holds one of them.
+  const currentRead = new Set(
+    currentMembers.flatMap((path) =>
+      path
+        .split(".")
+        .map((_, end, steps) => steps.slice(0, end).join("."))
+        .concat(path),
+    ),
+  );
   const withSecondWeather = (() => {
     const reply = makeCurrent() as { weather: Plain[] };
     reply.weather.push({ id: 800, main: "Clear", description: "clear sky", icon: "01d" });

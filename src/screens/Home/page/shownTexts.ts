@@ -1,3 +1,4 @@
+import { type DetailRow, detailRows } from "../detailRows.ts";
 import type { HomeRecord } from "../homeRecord.ts";
 
 /**
@@ -10,11 +11,13 @@ export function shownTexts(record: HomeRecord) {
     conditionIcon: record.conditionIcon,
     temperature: `${record.tempText}°C`,
     description: record.description ?? "null",
-    feelsLike: `${record.feelsLikeText}°c`,
-    pressure: `${record.pressure}mBar`,
-    humidity: `${record.humidity}%`,
-    visibility: `${record.visibilityText}Km`,
+    details: detailRows.map((row): ShownDetail => ({ row, text: row.value(record) + row.suffix })),
   };
+}
+
+export interface ShownDetail {
+  row: DetailRow;
+  text: string;
 }
 
 export type ShownTexts = ReturnType<typeof shownTexts>;
