@@ -37,9 +37,9 @@ const kelvinOffset = 273.15;
 
 /**
  * The members of a current-weather reply that the reading takes, as dot-separated paths
- * (a list's index as a number). It reads a copy of the reply that holds these alone, so a
- * change anywhere else in a reply changes nothing on the screen; a new member is one more
- * path here.
+ * (a list's index as a number). The reading itself names them where it reads them; the
+ * tests change every other member of a reply and expect no field to change, so a member
+ * read but missing here fails them. A new member is one more path here.
  */
 export const currentMembers = [
   "main.temp",
@@ -52,33 +52,6 @@ export const currentMembers = [
   "visibility",
 ] as const;
 
-const currentPaths = currentMembers.map((path) => path.split("."));
-
-/**
- * `value` with only the members at `paths`: an object keeps the named members it has, a
- * list keeps its length with null at every index no path names. A value of any other
- * kind than a path's next step expects is kept whole, so that the reading fails on it
- * as it would on the reply itself.
- */
-function onlyAt(value: Json, paths: readonly (readonly string[])[]): Json {
-  if (paths.some((path) => path.length === 0)) return value;
-  const under = (step: string) =>
-    paths.filter((path) => path[0] === step).map((path) => path.slice(1));
-  if (Array.isArray(value)) {
-    return value.map((item, index) => {
-      const rest = under(String(index));
-      return rest.length === 0 ? null : onlyAt(item, rest);
-    });
-  }
-  if (!isJsonObject(value)) return value;
-  const copy: JsonObject = {};
-  for (const step of new Set(paths.map((path) => path[0] ?? ""))) {
-    const member = Object.hasOwn(value, step) ? value[step] : undefined;
-    if (member !== undefined) copy[step] = onlyAt(member, under(step));
-  }
-  return copy;
-}
-
 /**
  * Fills the record from a current-weather reply. Every field is worked out before the
  * first one is written, so a reply that breaks at any step leaves the record exactly as
@@ -90,9 +63,7 @@ export function readCurrentWeather(
   options: CurrentReadingOptions,
 ): void {
   const root = decodeReply(reply);
-  const fields = withServiceMessage(root, () =>
-    currentFields(onlyAt(root, currentPaths), options.placeName),
-  );
+  const fields = withServiceMessage(root, () => currentFields(root, options.placeName));
 
   Object.assign(record, fields);
   const row = matchCondition(fields.condition) ?? unknownCondition;
