@@ -1,6 +1,6 @@
 // The build for our own server (`npm start`, the browser tests, the bench), written once.
-// Served mode: the server writes the settings into the page as it serves it, so the build
-// reads none from the environment, needs no key and carries none.
+// Served mode: the page of proxy mode, which calls the origin it was loaded from, so the
+// build reads no settings from the environment, needs no key and carries none.
 //
 // A build is skipped when the folder already holds one made from the same inputs: the
 // sources, the config, the lock file and the settings a build reads.
