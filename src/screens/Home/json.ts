@@ -1,5 +1,3 @@
-import { isInteger, parse } from "lossless-json";
-
 /** A decoded reply in which integers (`bigint`) stay apart from reals (`number`). */
 export type Json = bigint | number | string | boolean | null | Json[] | JsonObject;
 export interface JsonObject {
@@ -44,15 +42,30 @@ function decoderFor(label: string): TextDecoder | undefined {
   }
 }
 
+/*
+ * Every string and number of a JSON text, each whole, and the blanks and colon after it
+ * when it names a member. A string left open runs to the end of the text, so that no
+ * character is scanned twice, however the text is malformed.
+ */
+const TOKEN = /(?:"(?:[^"\\]|\\[\s\S]?)*"?|-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?)([ \t\n\r]*:)?/g;
+
 /**
- * A repeated member name is well-formed JSON; like the platform's own reader, the last
- * value is the one kept, rather than failing the whole reply.
+ * The platform's own reader, told which numbers are integers. Before it reads the text,
+ * each integer is written as a string that starts with "i", and every string value gains
+ * an "s" in front, so that neither can be taken for the other; member names, and a number
+ * in a name's place, stay as they are. A value is written as a value and a name as a name,
+ * so a text is read exactly when it is well-formed JSON. As the platform's reader does, a
+ * repeated member name keeps its last value.
  */
 export function parseJson(text: string): Json {
-  return parse(text, null, {
-    parseNumber: (digits) => (isInteger(digits) ? BigInt(digits) : Number.parseFloat(digits)),
-    onDuplicateKey: ({ newValue }) => newValue,
-  }) as Json;
+  const tagged = text.replace(TOKEN, (token: string, fraction, exponent, namesMember) => {
+    if (namesMember !== undefined) return token;
+    if (token[0] === '"') return `"s${token.slice(1)}`;
+    return fraction === undefined && exponent === undefined ? `"i${token}"` : token;
+  });
+  return JSON.parse(tagged, (_name, value: Json) =>
+    typeof value !== "string" ? value : value[0] === "i" ? BigInt(value.slice(1)) : value.slice(1),
+  );
 }
 
 export function isJsonObject(value: Json | undefined): value is JsonObject {
