@@ -105,6 +105,12 @@ describe("the JSON reader", () => {
     );
   });
 
+  test("reads a string of ten million characters", () => {
+    // One step of the scan per character would overflow the pattern's stack.
+    const padding = "x".repeat(10 * 1024 * 1024);
+    expect(parseJson(`{"padding":"${padding}","n":1}`)).toStrictEqual({ padding, n: 1n });
+  });
+
   test("scans a string left open in one pass, however many quotes it escapes", () => {
     // Were the open string scanned again from each of its quotes, this takes seconds.
     const open = `"${'\\"'.repeat(50_000)}`;

@@ -44,10 +44,12 @@ function decoderFor(label: string): TextDecoder | undefined {
 
 /*
  * Every string and number of a JSON text, each whole, and the blanks and colon after it
- * when it names a member. A string left open runs to the end of the text, so that no
- * character is scanned twice, however the text is malformed.
+ * when it names a member. A string's plain characters are taken a run at a time (one
+ * step each would overflow the pattern's stack on a long one), and a string left open
+ * runs to the end of the text, so that no character is scanned twice, however malformed.
  */
-const TOKEN = /(?:"(?:[^"\\]|\\[\s\S]?)*"?|-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?)([ \t\n\r]*:)?/g;
+const TOKEN =
+  /(?:"(?:[^"\\]+|\\[\s\S]?)*"?|-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?)([ \t\n\r]*:)?/g;
 
 /**
  * The platform's own reader, told which numbers are integers. Before it reads the text,
