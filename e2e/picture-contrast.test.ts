@@ -24,6 +24,7 @@ import {
   test,
 } from "./support/fixtures.ts";
 import { routeWeather } from "./support/routes.ts";
+import { proxyAppUrl } from "./support/testServers.ts";
 import { setTextSize, textDrawn } from "./support/text.ts";
 
 // Every text and control of the page against the pixels of the picture behind it, at five
@@ -455,7 +456,11 @@ async function report(testInfo: TestInfo, rows: Row[]) {
   });
 }
 
-/** Opens the page on `picture`'s reply, with the forecast held until `forecastHeld`. */
+/**
+ * Opens the page on `picture`'s reply, with the forecast held until `forecastHeld`. It is
+ * proxy mode's page, the same build, because it sets no time limit of its own: measuring
+ * the spinner everywhere holds the forecast longer than a request of the key's page may take.
+ */
 async function open(
   page: Page,
   { file, word, description }: (typeof pictures)[number],
@@ -466,8 +471,9 @@ async function open(
     current: makeCurrent({ name: "Reykjavik", weather: [{ main: word, description }] }),
     forecast: forecastReply,
     forecastAfter: forecastHeld,
+    base: proxyAppUrl,
   });
-  await openWithPosition(page);
+  await openWithPosition(page, undefined, `${proxyAppUrl}/`);
   await expect(card(page)).toContainText("Reykjavik");
   const picture = page.locator("img[data-picture]");
   await expect(picture).toHaveAttribute("data-picture", `assets/${file}`);

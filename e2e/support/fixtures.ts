@@ -104,10 +104,10 @@ export function card(page: Page) {
   return page.getByTestId("conditions-card");
 }
 
-export async function openWithPosition(page: Page, position = zocca) {
+export async function openWithPosition(page: Page, position = zocca, url = "/") {
   await page.context().grantPermissions(["geolocation"]);
   await page.context().setGeolocation(position);
-  await page.goto("/");
+  await page.goto(url);
 }
 
 export async function search(page: Page, city: string) {

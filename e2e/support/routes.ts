@@ -6,6 +6,7 @@ type Reply = unknown;
 /**
  * Answers weather requests with exact replies; anything not given goes to the demo service.
  * `currentAfter`, `forecastAfter`: that reply is held until the promise resolves.
+ * `base`: where the page sends them; the service itself, unless the page is proxy mode's.
  */
 export async function routeWeather(
   page: Page,
@@ -14,9 +15,10 @@ export async function routeWeather(
     forecast?: Reply;
     currentAfter?: Promise<unknown>;
     forecastAfter?: Promise<unknown>;
+    base?: string;
   },
 ): Promise<void> {
-  await page.route(`${weatherBase}/**`, async (route: Route) => {
+  await page.route(`${replies.base ?? weatherBase}/data/**`, async (route: Route) => {
     const url = route.request().url();
     const isForecast = url.includes("/data/2.5/forecast");
     const reply = isForecast ? replies.forecast : replies.current;
