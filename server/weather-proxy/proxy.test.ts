@@ -239,6 +239,31 @@ describe("forwarding", () => {
     },
   );
 
+  test("a call on its way is still waited on while the cache is full and turning over", async () => {
+    const osloCalls: Array<() => void> = [];
+    behaviour = (request, response) => {
+      const answer = () => json(200, { cod: 200 })(request, response);
+      if (request.url?.includes("q=Oslo")) osloCalls.push(answer);
+      else answer();
+    };
+    const probe = new ReplyCache();
+    probe.store("/data/2.5/weather?q=Rome", Buffer.from('{"cod":200}'));
+    const { get, arrived } = await startProxy({
+      cache: new ReplyCache({ maxBytes: probe.bytes * 2 }),
+    });
+    const first = get(oslo);
+    await vi.waitFor(() => expect(osloCalls).toHaveLength(1));
+    // More replies than the cache holds come and go while Oslo's is on its way.
+    for (const city of ["Rome", "Lima", "Nice"]) {
+      expect((await get(`/data/2.5/weather?appid=${PAGE_KEY}&q=${city}`)).status).toBe(200);
+    }
+    const second = get(oslo);
+    await vi.waitFor(() => expect(arrived()).toBe(5));
+    for (const answer of osloCalls) answer();
+    expect([(await first).status, (await second).status]).toEqual([200, 200]);
+    expect(osloCalls).toHaveLength(1);
+  });
+
   test.each([
     ["POST", oslo, 400],
     ["GET", "/data/2.5/weather?q=Oslo&units=metric", 400],
