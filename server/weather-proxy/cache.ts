@@ -84,34 +84,18 @@ function ownBlock(parts: Buffer[]): Buffer {
   return block;
 }
 
-/** What one call brought: a success's body, to keep, or what is passed to its waiters only. */
-export type Loaded<T> = { keep: Buffer } | { pass: T };
-
-/**
- * The cache hands one call's result to everyone waiting on it only as its value or as its
- * rejection; what is not to be kept travels as this rejection.
- */
-class Passed extends Error {
-  override name = "Passed";
-  constructor(readonly value: unknown) {
-    super("served, not kept");
-  }
-}
-
-type Load = () => Promise<Loaded<unknown>>;
-
 /** Successful replies, keyed by path and query without the key, for a fixed time. */
 export class ReplyCache {
   readonly ttlMs: number;
   readonly #now: () => number;
   readonly #maxEntryBytes: number;
-  readonly #entries: LRUCache<string, CachedReply, Load>;
+  readonly #entries: LRUCache<string, CachedReply>;
 
   constructor(options: ReplyCacheOptions = {}) {
     this.ttlMs = options.ttlMs ?? CACHE_TTL_MS;
     this.#now = options.now ?? (() => performance.now());
     this.#maxEntryBytes = options.maxEntryBytes ?? MAX_ENTRY_BYTES;
-    this.#entries = new LRUCache<string, CachedReply, Load>({
+    this.#entries = new LRUCache<string, CachedReply>({
       maxSize: options.maxBytes ?? CACHE_MAX_BYTES,
       // What the entry really keeps alive, not what it reads as.
       sizeCalculation: (reply, key) => reply.heldBytes + key.length * 2 + ENTRY_OVERHEAD_BYTES,
@@ -119,16 +103,6 @@ export class ReplyCache {
       // Checked on every read, so that a reply is never served a moment past its time.
       ttlResolution: 0,
       perf: { now: this.#now },
-      fetchMethod: async (_key, _stale, { context }) => {
-        const loaded = await context();
-        if ("pass" in loaded) throw new Passed(loaded.pass);
-        const reply = this.#reply(loaded.keep);
-        if (reply.gzipped === undefined) throw new Passed(reply);
-        return reply;
-      },
-      // A call on its way is an entry too, and size or age may drop it; its waiters still
-      // get what it brings.
-      ignoreFetchAbort: true,
     });
     // Expired replies would otherwise stay until size pushes them out: a quiet server
     // would hold its budget's worth of replies nobody may be served.
@@ -140,39 +114,13 @@ export class ReplyCache {
     return this.#entries.get(key);
   }
 
-  /** Whether a call for `key` is on its way, so that a request for it would only wait. */
-  loading(key: string): boolean {
-    const status: LRUCache.Status<string, CachedReply, Load> = {};
-    this.#entries.get(key, { status });
-    return status.get === "fetching" || status.get === "stale-fetching";
-  }
-
-  /**
-   * The reply for `key`, kept or not: `load` is called once however many ask while its call
-   * is on its way, and all of them get what it brought.
-   */
-  async fetch<T>(key: string, load: () => Promise<Loaded<T>>): Promise<CachedReply | T> {
-    try {
-      return await this.#entries.forceFetch(key, { context: load });
-    } catch (error) {
-      // What is passed is this load's own outcome, or a reply too large to keep.
-      if (error instanceof Passed) return error.value as CachedReply | T;
-      throw error;
-    }
-  }
-
   /** Keeps a successful reply; returns what is to be served, stored or not. */
   store(key: string, body: Buffer): CachedReply {
-    const reply = this.#reply(body);
-    if (reply.gzipped !== undefined) this.#entries.set(key, reply);
-    return reply;
-  }
-
-  /** A reply too large to keep is passed on as it came. */
-  #reply(body: Buffer): CachedReply {
     if (body.length > this.#maxEntryBytes) return new CachedReply(body, body.length, this.#now());
     const gzipped = gzip(body, GZIP_CHUNK_BYTES);
-    return new CachedReply(ownBlock([body, gzipped]), body.length, this.#now());
+    const reply = new CachedReply(ownBlock([body, gzipped]), body.length, this.#now());
+    this.#entries.set(key, reply);
+    return reply;
   }
 
   /** Drops every reply past its time. */

@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { REQUEST_TIME_LIMIT_MS } from "../../src/app/serverContract.ts";
 import { acceptsEncoding, JSON_TYPE, sendServiceError } from "../http.ts";
-import { CachedReply, type Loaded, ReplyCache } from "./cache.ts";
+import { type CachedReply, ReplyCache } from "./cache.ts";
 import { CallLimits } from "./limits.ts";
 import { PLACEHOLDER_KEY, parseProxyRequest, upstreamUrl } from "./request.ts";
 
@@ -35,9 +35,9 @@ const SHARED = "public, max-age=600";
  */
 const NOT_FOUND_SHARED = "public, max-age=60";
 
-/** What a call brings besides a success to keep. */
 type Outcome =
   | { kind: "reply"; status: number; body: Buffer }
+  | { kind: "cached"; reply: CachedReply }
   | { kind: "failed"; status: 502 | 504; message: string };
 
 /** Whether the body parses as JSON: whatever else the service sends is not passed on. */
@@ -91,6 +91,9 @@ export function createWeatherProxy(options: WeatherProxyOptions): WeatherProxy {
       perClientPerMinute: options.clientCallsPerMinute,
     });
   const log = options.log ?? ((line: string) => console.error(line));
+  // Requests for the same reply that arrive while it is on its way wait for it, so a crowd
+  // at one place costs one call.
+  const inFlight = new Map<string, Promise<Outcome>>();
   let upstreamCalls = 0;
 
   // The service does not echo the key, but should a reply ever hold it, it stays here.
@@ -99,7 +102,10 @@ export function createWeatherProxy(options: WeatherProxyOptions): WeatherProxy {
       ? Buffer.from(body.toString("latin1").replaceAll(apiKey, PLACEHOLDER_KEY), "latin1")
       : body;
 
-  async function callUpstream(target: Parameters<typeof upstreamUrl>[1]): Promise<Loaded<Outcome>> {
+  async function callUpstream(
+    cacheKey: string,
+    target: Parameters<typeof upstreamUrl>[1],
+  ): Promise<Outcome> {
     upstreamCalls += 1;
     try {
       const reply = await fetch(upstreamUrl(upstreamBase, target, apiKey), {
@@ -113,32 +119,24 @@ export function createWeatherProxy(options: WeatherProxyOptions): WeatherProxy {
       if (!isJson(body)) {
         log(`weather proxy: ${target.path} answered ${reply.status} with a body that is not JSON`);
         if (reply.status === 200) {
-          return {
-            pass: { kind: "failed", status: 502, message: "The weather service sent no JSON" },
-          };
+          return { kind: "failed", status: 502, message: "The weather service sent no JSON" };
         }
         const error = { cod: String(reply.status), message: "The weather service sent no JSON" };
-        return {
-          pass: { kind: "reply", status: reply.status, body: Buffer.from(JSON.stringify(error)) },
-        };
+        return { kind: "reply", status: reply.status, body: Buffer.from(JSON.stringify(error)) };
       }
-      if (reply.status === 200) return { keep: body };
-      return { pass: { kind: "reply", status: reply.status, body } };
+      if (reply.status === 200) return { kind: "cached", reply: cache.store(cacheKey, body) };
+      return { kind: "reply", status: reply.status, body };
     } catch (error) {
       const code = failureCode(error);
       log(`weather proxy: ${target.path} failed upstream: ${code}`.replaceAll(apiKey, "***"));
       if (code === "TimeoutError") {
         return {
-          pass: {
-            kind: "failed",
-            status: 504,
-            message: "The weather service did not answer in time",
-          },
+          kind: "failed",
+          status: 504,
+          message: "The weather service did not answer in time",
         };
       }
-      return {
-        pass: { kind: "failed", status: 502, message: "The weather service could not be reached" },
-      };
+      return { kind: "failed", status: 502, message: "The weather service could not be reached" };
     }
   }
 
@@ -172,9 +170,8 @@ export function createWeatherProxy(options: WeatherProxyOptions): WeatherProxy {
         serveCached(request, response, hit);
         return;
       }
-      // Requests for the same reply that arrive while it is on its way wait for it, so a
-      // crowd at one place costs one call, charged to whoever started it.
-      if (!cache.loading(parsed.cacheKey)) {
+      let pending = inFlight.get(parsed.cacheKey);
+      if (pending === undefined) {
         const verdict = limits.take(client);
         if (verdict !== "allowed") {
           const wait = limits.retryAfterSeconds(client, verdict);
@@ -188,13 +185,15 @@ export function createWeatherProxy(options: WeatherProxyOptions): WeatherProxy {
           );
           return;
         }
+        pending = callUpstream(parsed.cacheKey, parsed);
+        inFlight.set(parsed.cacheKey, pending);
+        void pending.finally(() => inFlight.delete(parsed.cacheKey));
       }
-      const outcome = await cache.fetch(parsed.cacheKey, () => callUpstream(parsed));
-      if (outcome instanceof CachedReply) {
-        serveCached(request, response, outcome);
-        return;
-      }
+      const outcome = await pending;
       switch (outcome.kind) {
+        case "cached":
+          serveCached(request, response, outcome.reply);
+          return;
         case "failed":
           sendServiceError(response, outcome.status, outcome.message);
           return;
