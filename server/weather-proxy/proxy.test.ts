@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
-import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from "vitest";
 import { listen, type RunningServer } from "../listen.ts";
-import { ReplyCache } from "./cache.ts";
+import { ReplyCache, type ReplyCacheOptions } from "./cache.ts";
 import { CallLimits } from "./limits.ts";
 import { createWeatherProxy, type WeatherProxyOptions } from "./proxy.ts";
 import { PLACEHOLDER_KEY as PAGE_KEY } from "./request.ts";
@@ -21,6 +21,13 @@ const json =
   (_, response) => {
     response.writeHead(status, { "Content-Type": "application/json; charset=utf-8" });
     response.end(typeof body === "string" ? body : JSON.stringify(body));
+  };
+
+/** Answers as told a moment late, so that every request sent at once is already waiting. */
+const late =
+  (answer: Behaviour): Behaviour =>
+  (request, response) => {
+    setTimeout(() => answer(request, response), 100);
   };
 
 beforeAll(async () => {
@@ -44,6 +51,7 @@ afterEach(async () => {
 /** A server that only proxies; the client is named by a test header. */
 async function startProxy(options: Partial<WeatherProxyOptions> = {}) {
   const logs: string[] = [];
+  let arrived = 0;
   const proxy = createWeatherProxy({
     upstreamBase: upstream.url,
     apiKey: KEY,
@@ -56,6 +64,8 @@ async function startProxy(options: Partial<WeatherProxyOptions> = {}) {
     createServer((request, response) => {
       const client = request.headers["x-client"];
       void proxy.handle(request, response, typeof client === "string" ? client : "c");
+      // Counted once the request has either started its call or joined one.
+      arrived += 1;
     }),
     "127.0.0.1",
     0,
@@ -65,7 +75,7 @@ async function startProxy(options: Partial<WeatherProxyOptions> = {}) {
     const reply = await fetch(`${server.url}${path}`, { headers });
     return { status: reply.status, headers: reply.headers, text: await reply.text() };
   };
-  return { proxy, get, logs };
+  return { proxy, get, logs, arrived: () => arrived };
 }
 
 const oslo = `/data/2.5/weather?appid=${PAGE_KEY}&q=Oslo`;
@@ -185,6 +195,75 @@ describe("forwarding", () => {
     expect(received).toHaveLength(1);
   });
 
+  const WAITERS = 8;
+  const notJson =
+    (status: number): Behaviour =>
+    (_, response) => {
+      response.writeHead(status, { "Content-Type": "text/html" });
+      response.end("<html><body>busy</body></html>");
+    };
+  test.each<[string, Behaviour, Partial<WeatherProxyOptions>, ReplyCacheOptions, number, number]>([
+    ["a 404", late(json(404, { cod: "404", message: "city not found" })), {}, {}, 404, 0],
+    ["a 401", late(json(401, { cod: 401, message: "Invalid API key." })), {}, {}, 401, 0],
+    ["a 500 that is not JSON", late(notJson(500)), {}, {}, 500, 1],
+    ["a 200 that is not JSON", late(notJson(200)), {}, {}, 502, 1],
+    ["a reset before any reply", late((request) => request.socket.destroy()), {}, {}, 502, 1],
+    ["no answer within the time limit", () => {}, { timeoutMs: 300 }, {}, 504, 1],
+    [
+      "a 200 too large to keep",
+      late(json(200, { cod: 200, name: "x".repeat(200) })),
+      {},
+      { maxEntryBytes: 100 },
+      200,
+      0,
+    ],
+  ])(
+    "requests waiting together on %s share its one call and its outcome, and nothing is left held",
+    async (_, answer, options, cacheOptions, status, lines) => {
+      behaviour = answer;
+      const cache = new ReplyCache(cacheOptions);
+      // A budget of two: the waiters joining the first call must cost nothing.
+      const { get, logs } = await startProxy({ ...options, cache, clientCallsPerMinute: 2 });
+      const replies = await Promise.all(Array.from({ length: WAITERS }, () => get(oslo)));
+      const seen = replies.map(
+        (reply) => `${reply.status} ${reply.headers.get("cache-control")} ${reply.text}`,
+      );
+      expect(new Set(seen).size).toBe(1);
+      expect(replies[0]?.status).toBe(status);
+      expect(received).toHaveLength(1);
+      expect(logs).toHaveLength(lines);
+      expect([cache.size, cache.bytes]).toEqual([0, 0]);
+      // Nothing of the call is kept or still waited on: the next request is a call of its own.
+      expect((await get(oslo)).status).toBe(status);
+      expect(received).toHaveLength(2);
+    },
+  );
+
+  test("a call on its way is still waited on while the cache is full and turning over", async () => {
+    const osloCalls: Array<() => void> = [];
+    behaviour = (request, response) => {
+      const answer = () => json(200, { cod: 200 })(request, response);
+      if (request.url?.includes("q=Oslo")) osloCalls.push(answer);
+      else answer();
+    };
+    const probe = new ReplyCache();
+    probe.store("/data/2.5/weather?q=Rome", Buffer.from('{"cod":200}'));
+    const { get, arrived } = await startProxy({
+      cache: new ReplyCache({ maxBytes: probe.bytes * 2 }),
+    });
+    const first = get(oslo);
+    await vi.waitFor(() => expect(osloCalls).toHaveLength(1));
+    // More replies than the cache holds come and go while Oslo's is on its way.
+    for (const city of ["Rome", "Lima", "Nice"]) {
+      expect((await get(`/data/2.5/weather?appid=${PAGE_KEY}&q=${city}`)).status).toBe(200);
+    }
+    const second = get(oslo);
+    await vi.waitFor(() => expect(arrived()).toBe(5));
+    for (const answer of osloCalls) answer();
+    expect([(await first).status, (await second).status]).toEqual([200, 200]);
+    expect(osloCalls).toHaveLength(1);
+  });
+
   test.each([
     ["POST", oslo, 400],
     ["GET", "/data/2.5/weather?q=Oslo&units=metric", 400],
@@ -271,6 +350,25 @@ describe("the budget", () => {
     expect(
       (await get(`/data/2.5/weather?appid=${PAGE_KEY}&q=Paris`, { "X-Client": "tablet" })).status,
     ).toBe(200);
+  });
+
+  test("a call counts against the client whose request started it, not those who joined it", async () => {
+    let answer = () => {};
+    behaviour = (request, response) => {
+      answer = () => json(200, { cod: 200 })(request, response);
+    };
+    const { get, arrived } = await startProxy({ clientCallsPerMinute: 1 });
+    const started = get(oslo, { "X-Client": "phone" });
+    await vi.waitFor(() => expect(received).toHaveLength(1));
+    const joined = get(oslo, { "X-Client": "tablet" });
+    await vi.waitFor(() => expect(arrived()).toBe(2));
+    answer();
+    expect([(await started).status, (await joined).status]).toEqual([200, 200]);
+    behaviour = json(200, { cod: 200 });
+    const paris = `/data/2.5/weather?appid=${PAGE_KEY}&q=Paris`;
+    expect((await get(paris, { "X-Client": "phone" })).status).toBe(429);
+    expect((await get(paris, { "X-Client": "tablet" })).status).toBe(200);
+    expect(received).toHaveLength(2);
   });
 
   test("past the global limit nobody gets a new call, but everybody gets what is kept", async () => {
