@@ -4,6 +4,7 @@ export default defineConfig({
   test: {
     include: [
       "src/**/*.test.ts",
+      "deploy/**/*.test.ts",
       "server/**/*.test.ts",
       "scripts/**/*.test.ts",
       "bench/**/*.test.ts",

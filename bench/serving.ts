@@ -10,9 +10,9 @@ import path from "node:path";
 import { Worker } from "node:worker_threads";
 import { startAppServer } from "../server/app-server.ts";
 import { listen, type RunningServer } from "../server/listen.ts";
-import { type NginxFront, startNginxFront } from "../server/nginx-front.ts";
 import { createWeatherProxy } from "../server/weather-proxy/proxy.ts";
 import { PLACEHOLDER_KEY } from "../server/weather-proxy/request.ts";
+import { type NginxFront, startNginxFront } from "../testing/nginxFront.ts";
 import { quantile } from "./stats.ts";
 
 export interface Load {

@@ -1,6 +1,6 @@
 import { createRequire } from "node:module";
 import type { Page } from "@playwright/test";
-import { forecastEntry, makeCurrent, makeForecast } from "../src/testing/replyFixtures.ts";
+import { forecastEntry, makeCurrent, makeForecast } from "../testing/replyFixtures.ts";
 import {
   card,
   expect,

@@ -14,7 +14,7 @@ import {
   textBoxes,
 } from "../scripts/picture-layout.ts";
 import { detailRows } from "../src/screens/Home/detailRows.ts";
-import { forecastEntry, makeCurrent, makeForecast } from "../src/testing/replyFixtures.ts";
+import { forecastEntry, makeCurrent, makeForecast } from "../testing/replyFixtures.ts";
 import {
   card,
   expect,

@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import sharp from "sharp";
-import { makeCurrent } from "../src/testing/replyFixtures.ts";
+import { makeCurrent } from "../testing/replyFixtures.ts";
 import { card, expect, openWithPosition, search, test } from "./support/fixtures.ts";
 import { routeWeather } from "./support/routes.ts";
 

@@ -1,5 +1,5 @@
 import type { Page, Route, TestInfo } from "@playwright/test";
-import { forecastEntry, makeCurrent, makeForecast } from "../src/testing/replyFixtures.ts";
+import { forecastEntry, makeCurrent, makeForecast } from "../testing/replyFixtures.ts";
 import {
   card,
   expect,

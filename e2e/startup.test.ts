@@ -1,4 +1,4 @@
-import { forecastEntry, makeCurrent, makeForecast } from "../src/testing/replyFixtures.ts";
+import { forecastEntry, makeCurrent, makeForecast } from "../testing/replyFixtures.ts";
 import { card, expect, openWithPosition, test, weatherPath } from "./support/fixtures.ts";
 import { routeWeather } from "./support/routes.ts";
 import { testApiKey } from "./support/testServers.ts";

@@ -5,8 +5,8 @@ import os from "node:os";
 import path from "node:path";
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { type RawReply, requestWhole } from "../testing/requestWhole.ts";
 import { contentSecurityPolicy, startAppServer } from "./app-server.ts";
-import { type RawReply, requestWhole } from "./testing/requestWhole.ts";
 
 const SETTINGS = {
   weatherServiceBase: "http://127.0.0.1:9999",

@@ -1,5 +1,5 @@
 import { expect, test } from "vitest";
-import { FakeLocation } from "../testing/fakePlatform.ts";
+import { FakeLocation } from "../../testing/fakePlatform.ts";
 import { LocationService } from "./location.ts";
 
 function service() {

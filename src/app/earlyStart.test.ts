@@ -1,5 +1,5 @@
 import { expect, test } from "vitest";
-import { FakeLocation, settle } from "../testing/fakePlatform.ts";
+import { FakeLocation, settle } from "../../testing/fakePlatform.ts";
 import { askedEarly } from "./earlyStart.ts";
 
 test("the position is asked at once; the first request takes that answer, later ones ask anew", async () => {

@@ -1,15 +1,15 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { REQUEST_TIME_LIMIT_MS } from "../../app/serverContract.ts";
-import type { FocusScope } from "../../platform/focusScope.ts";
-import { fakePlatform, settle, testBase, testKey } from "../../testing/fakePlatform.ts";
-import { recordSnapshot } from "../../testing/recordSnapshot.ts";
+import { fakePlatform, settle, testBase, testKey } from "../../../testing/fakePlatform.ts";
+import { recordSnapshot } from "../../../testing/recordSnapshot.ts";
 import {
   fortyEntries,
   jsonReply,
   makeCurrent,
   makeForecast,
   remove,
-} from "../../testing/replyFixtures.ts";
+} from "../../../testing/replyFixtures.ts";
+import { REQUEST_TIME_LIMIT_MS } from "../../app/serverContract.ts";
+import type { FocusScope } from "../../platform/focusScope.ts";
 import { _HomeState } from "./HomeState.ts";
 
 function home() {

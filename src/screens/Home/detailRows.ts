@@ -1,5 +1,5 @@
 import type { RecordFields } from "./homeRecord.ts";
-import type { MaterialIconName } from "./page/icons.tsx";
+import type { MaterialIconName } from "./materialIconName.ts";
 
 /**
  * The detail rows under the forecast, top to bottom: the page draws one row per entry (the

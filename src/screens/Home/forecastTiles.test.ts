@@ -1,6 +1,6 @@
 import { expect, test } from "vitest";
-import { fakePlatform } from "../../testing/fakePlatform.ts";
-import { forecastEntry, jsonReply, makeForecast } from "../../testing/replyFixtures.ts";
+import { fakePlatform } from "../../../testing/fakePlatform.ts";
+import { forecastEntry, jsonReply, makeForecast } from "../../../testing/replyFixtures.ts";
 import { forecastTiles } from "./forecastTiles.ts";
 import { _HomeState } from "./HomeState.ts";
 

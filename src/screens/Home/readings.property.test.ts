@@ -2,7 +2,6 @@ import fc from "fast-check";
 import { h } from "preact";
 import { renderToString } from "preact-render-to-string";
 import { describe, expect, test } from "vitest";
-import type { HttpReply } from "../../platform/http.ts";
 import {
   applyEdits,
   currentReplyText,
@@ -15,9 +14,9 @@ import {
   pathKey,
   plainJson,
   wrongKind,
-} from "../../testing/arbitraries.ts";
-import { fakePlatform } from "../../testing/fakePlatform.ts";
-import { changedFields, recordSnapshot } from "../../testing/recordSnapshot.ts";
+} from "../../../testing/arbitraries.ts";
+import { fakePlatform } from "../../../testing/fakePlatform.ts";
+import { changedFields, recordSnapshot } from "../../../testing/recordSnapshot.ts";
 import {
   bytesReply,
   forecastEntry,
@@ -27,7 +26,8 @@ import {
   makeForecast,
   remove,
   textReply,
-} from "../../testing/replyFixtures.ts";
+} from "../../../testing/replyFixtures.ts";
+import type { HttpReply } from "../../platform/http.ts";
 import { conditionTable, unknownCondition } from "./conditionTable.ts";
 import { DialogList } from "./dialogList.ts";
 import { forecastTiles } from "./forecastTiles.ts";

@@ -1,7 +1,6 @@
 import { describe, expect, test } from "vitest";
-import type { HttpReply } from "../../platform/http.ts";
-import { fakePlatform } from "../../testing/fakePlatform.ts";
-import { changedFields, recordSnapshot } from "../../testing/recordSnapshot.ts";
+import { fakePlatform } from "../../../testing/fakePlatform.ts";
+import { changedFields, recordSnapshot } from "../../../testing/recordSnapshot.ts";
 import {
   bytesReply,
   forecastEntry,
@@ -12,7 +11,8 @@ import {
   recordedCityReply,
   remove,
   textReply,
-} from "../../testing/replyFixtures.ts";
+} from "../../../testing/replyFixtures.ts";
+import type { HttpReply } from "../../platform/http.ts";
 import { _HomeState } from "./HomeState.ts";
 import { ReadingError } from "./readings.ts";
 

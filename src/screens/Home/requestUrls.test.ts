@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { testKey } from "../../testing/fakePlatform.ts";
+import { testKey } from "../../../testing/fakePlatform.ts";
 import {
   currentByCityUrl,
   currentByCoordinatesUrl,

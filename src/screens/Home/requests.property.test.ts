@@ -1,17 +1,17 @@
 import fc from "fast-check";
 import { describe, expect, test } from "vitest";
-import type { FocusScope } from "../../platform/focusScope.ts";
-import type { HttpReply } from "../../platform/http.ts";
-import { malformedText, wellFormedText } from "../../testing/arbitraries.ts";
-import { fakePlatform, settle, testBase, testKey } from "../../testing/fakePlatform.ts";
-import { recordSnapshot } from "../../testing/recordSnapshot.ts";
+import { malformedText, wellFormedText } from "../../../testing/arbitraries.ts";
+import { fakePlatform, settle, testBase, testKey } from "../../../testing/fakePlatform.ts";
+import { recordSnapshot } from "../../../testing/recordSnapshot.ts";
 import {
   forecastEntry,
   jsonReply,
   makeCurrent,
   makeForecast,
   textReply,
-} from "../../testing/replyFixtures.ts";
+} from "../../../testing/replyFixtures.ts";
+import type { FocusScope } from "../../platform/focusScope.ts";
+import type { HttpReply } from "../../platform/http.ts";
 import { _HomeState } from "./HomeState.ts";
 
 function home(searchText = "") {

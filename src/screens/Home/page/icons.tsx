@@ -1,6 +1,7 @@
 import cloudCircle from "@material-design-icons/svg/filled/cloud_circle.svg?raw";
 import removeRedEye from "@material-design-icons/svg/filled/remove_red_eye.svg?raw";
 import search from "@material-design-icons/svg/filled/search.svg?raw";
+import type { MaterialIconName } from "../materialIconName.ts";
 
 /**
  * The path of a Material icon's 24-unit drawing, read from its SVG file's text (which the
@@ -13,13 +14,11 @@ function pathOf(svg: string): string {
   return path;
 }
 
-const paths = {
+const paths: Readonly<Record<MaterialIconName, string>> = {
   cloud_circle: pathOf(cloudCircle),
   search: pathOf(search),
   remove_red_eye: pathOf(removeRedEye),
-} as const;
-
-export type MaterialIconName = keyof typeof paths;
+};
 
 /** A Material icon at its default 24 px, drawn in the surrounding text colour. */
 export function MaterialIcon({

@@ -1,5 +1,6 @@
-// deploy/nginx.conf as shipped (see nginx-front.ts): nginx serving a small build and in front of two app servers in
-// proxy mode (a primary and a backup), over a service that counts the calls it gets.
+// deploy/nginx.conf as shipped (see testing/nginxFront.ts): nginx serving a small build and
+// in front of two app servers in proxy mode (a primary and a backup), over a service that
+// counts the calls it gets.
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { createServer } from "node:http";
 import os from "node:os";
@@ -7,13 +8,13 @@ import path from "node:path";
 import { gunzipSync, gzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { NGINX_HEADERS_FILE, nginxHeadersConf } from "../build/nginxHeaders.ts";
-import { CONTENT_TYPES, startAppServer } from "./app-server.ts";
-import { injectSettings, PROXY_PAGE_SETTINGS } from "./index-html.ts";
-import { listen, type RunningServer } from "./listen.ts";
-import { type NginxFront, startNginxFront } from "./nginx-front.ts";
-import { requestWhole } from "./testing/requestWhole.ts";
-import { createWeatherProxy, type WeatherProxy } from "./weather-proxy/proxy.ts";
-import { PLACEHOLDER_KEY as PAGE_KEY } from "./weather-proxy/request.ts";
+import { CONTENT_TYPES, startAppServer } from "../server/app-server.ts";
+import { injectSettings, PROXY_PAGE_SETTINGS } from "../server/index-html.ts";
+import { listen, type RunningServer } from "../server/listen.ts";
+import { createWeatherProxy, type WeatherProxy } from "../server/weather-proxy/proxy.ts";
+import { PLACEHOLDER_KEY as PAGE_KEY } from "../server/weather-proxy/request.ts";
+import { type NginxFront, startNginxFront } from "../testing/nginxFront.ts";
+import { requestWhole } from "../testing/requestWhole.ts";
 
 /** What a build writes besides the page and its scripts: pictures, faces, icons, the manifest. */
 const BUILT_ENDINGS = [".avif", ".jpg", ".png", ".woff2", ".webmanifest", ".css", ".svg"];

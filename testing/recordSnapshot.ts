@@ -1,5 +1,5 @@
-import type { _HomeState } from "../screens/Home/HomeState.ts";
-import { initialRecord, type RecordFields } from "../screens/Home/homeRecord.ts";
+import type { _HomeState } from "../src/screens/Home/HomeState.ts";
+import { initialRecord, type RecordFields } from "../src/screens/Home/homeRecord.ts";
 
 const recordFields = Object.keys(initialRecord) as (keyof RecordFields)[];
 

@@ -1,8 +1,8 @@
 import path from "node:path";
 import { createServer, type Plugin } from "vite";
-import { injectSettings } from "./index-html.ts";
-import { listenFailure, startWeatherData } from "./launch.ts";
-import { readServerSettings, type ServerSettings } from "./settings.ts";
+import { injectSettings } from "../server/index-html.ts";
+import { listenFailure, startWeatherData } from "../server/launch.ts";
+import { readServerSettings, type ServerSettings } from "../server/settings.ts";
 
 let settings: ServerSettings;
 try {

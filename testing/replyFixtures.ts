@@ -1,4 +1,4 @@
-import type { HttpReply } from "../platform/http.ts";
+import type { HttpReply } from "../src/platform/http.ts";
 import currentByCity from "./replies/current-by-city.json" with { type: "json" };
 import currentByCoords from "./replies/current-by-coords.json" with { type: "json" };
 

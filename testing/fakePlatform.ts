@@ -1,5 +1,5 @@
-import type { HttpReply } from "../platform/http.ts";
-import type { HomePlatform } from "../screens/Home/HomeState.ts";
+import type { HttpReply } from "../src/platform/http.ts";
+import type { HomePlatform } from "../src/screens/Home/HomeState.ts";
 
 export const testKey = "0123456789abcdef0123456789abcdef";
 export const testBase = "https://weather.test";
