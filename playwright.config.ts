@@ -1,6 +1,5 @@
 import { defineConfig, devices } from "@playwright/test";
-import { SERVED_BUILD_COMMAND } from "./build/served.ts";
-import { appUrl } from "./e2e/support/testServers.ts";
+import { handedUrls } from "./e2e/support/testServers.ts";
 import { findChromium } from "./scripts/find-chromium.mjs";
 
 const ci = Boolean(process.env.CI);
@@ -16,9 +15,12 @@ export default defineConfig({
     ["json", { outputFile: "test-results/playwright.json" }],
     ["html", { open: "never", outputFolder: "playwright-report" }],
   ],
+  // The build, and its servers on ports the system picks.
+  globalSetup: "./e2e/support/globalSetup.ts",
   use: {
     ...devices["Pixel 7"],
-    baseURL: appUrl,
+    // Set by the global setup, before the workers load this file again.
+    baseURL: handedUrls()?.appUrl,
     trace: "on-first-retry",
     locale: "de-DE",
     // Routed replies must reach the page; the offline test turns the worker back on.
@@ -34,13 +36,5 @@ export default defineConfig({
         "--disable-quic",
       ],
     },
-  },
-  webServer: {
-    command: `${SERVED_BUILD_COMMAND} && node node_modules/tsx/dist/cli.mjs e2e/support/serve.ts`,
-    url: `${appUrl}/`,
-    // Always our own servers over a current build, never whatever happens to listen on the port.
-    reuseExistingServer: false,
-    timeout: 120_000,
-    stdout: "pipe",
   },
 });

@@ -120,14 +120,7 @@ export async function measureServing(
     });
     const app = await startAppServer({ root: appRoot, host: "127.0.0.1", port: 0, proxy });
     started.push(app);
-    const probe = await listen(createServer(), "127.0.0.1", 0);
-    await probe.close();
-    const nginx = await startNginxFront({
-      dir: scratch,
-      dist: appRoot,
-      apps: [app.url],
-      port: Number(new URL(probe.url).port),
-    });
+    const nginx = await startNginxFront({ dir: scratch, dist: appRoot, apps: [app.url] });
     started.push(nginx);
     const asset = await anAsset(appRoot);
     // Rounded already, as nginx keeps only such positions on disk.

@@ -35,12 +35,6 @@ const servers: RunningServer[] = [];
 const proxies: WeatherProxy[] = [];
 const calls = new Map<string, number>();
 
-async function freePort(): Promise<number> {
-  const probe = await listen(createServer(), "127.0.0.1", 0);
-  await probe.close();
-  return Number(new URL(probe.url).port);
-}
-
 /** One GET from a loopback address of its own choosing: nginx counts clients by address. */
 function get(requestPath: string, from = "127.0.0.1", headers: Record<string, string> = {}) {
   return requestWhole({
@@ -114,13 +108,12 @@ beforeAll(async () => {
       }),
     );
   }
-  port = await freePort();
   front = await startNginxFront({
     dir: scratch,
     dist,
     apps: servers.slice(1).map((server) => server.url),
-    port,
   });
+  port = Number(new URL(front.url).port);
 }, 300_000);
 
 afterAll(async () => {

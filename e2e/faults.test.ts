@@ -11,13 +11,8 @@ import {
   test,
   zocca,
 } from "./support/fixtures.ts";
-import {
-  proxyAppUrl,
-  refusedAppUrl,
-  slowReplyMs,
-  testApiKey,
-  weatherBase,
-} from "./support/testServers.ts";
+import { proxyAppUrl, refusedAppUrl, weatherBase } from "./support/serverUrls.ts";
+import { slowReplyMs, testApiKey } from "./support/testServers.ts";
 
 const dialog = (page: Page) => page.getByRole("alertdialog", { name: "No Connection" });
 

@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { card, expect, openWithPosition, search, test } from "./support/fixtures.ts";
-import { appUrl } from "./support/testServers.ts";
+import { appUrl } from "./support/serverUrls.ts";
 
 /** `ready` may resolve while the worker is still activating; wait for the end of it. */
 async function untilWorkerActivated(page: Page) {

@@ -24,7 +24,7 @@ import {
   test,
 } from "./support/fixtures.ts";
 import { routeWeather } from "./support/routes.ts";
-import { proxyAppUrl } from "./support/testServers.ts";
+import { proxyAppUrl } from "./support/serverUrls.ts";
 import { setTextSize, textDrawn } from "./support/text.ts";
 
 // Every text and control of the page against the pixels of the picture behind it, at five

@@ -1,7 +1,8 @@
 import type { Response } from "@playwright/test";
 import { RECEIVED_PATH } from "./support/faultyWeather.ts";
 import { card, expect, openWithPosition, search, test } from "./support/fixtures.ts";
-import { placeholderKey, proxyAppUrl, testApiKey, weatherBase } from "./support/testServers.ts";
+import { proxyAppUrl, weatherBase } from "./support/serverUrls.ts";
+import { placeholderKey, testApiKey } from "./support/testServers.ts";
 
 test.use({ baseURL: proxyAppUrl });
 

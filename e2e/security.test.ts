@@ -1,6 +1,6 @@
 import { createHash } from "node:crypto";
 import { card, expect, openWithPosition, search, test } from "./support/fixtures.ts";
-import { weatherBase } from "./support/testServers.ts";
+import { weatherBase } from "./support/serverUrls.ts";
 
 test("the page works under its content security policy, dialog included", async ({ page }) => {
   const refused: string[] = [];

@@ -9,7 +9,8 @@ import {
   test,
   weatherPath,
 } from "./support/fixtures.ts";
-import { testApiKey, weatherBase } from "./support/testServers.ts";
+import { weatherBase } from "./support/serverUrls.ts";
+import { testApiKey } from "./support/testServers.ts";
 
 const noConnection = "No Connection";
 

@@ -1,7 +1,13 @@
 // deploy/nginx.conf run in a scratch folder, for the deployment test and the bench: only
 // its addresses and paths are swapped, nothing is added.
+//
+// nginx cannot listen on port 0 and say which port it got, so we bind the port ourselves
+// and hand nginx the socket, as nginx hands its sockets to a new binary when it upgrades:
+// a descriptor named in the NGINX environment variable is used, not bound again, for the
+// `listen` address it matches. No other process can take the port in between.
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdir, readFile, writeFile } from "node:fs/promises";
+import { createServer, type Server } from "node:net";
 import path from "node:path";
 import { findNginx } from "../scripts/find-nginx.mjs";
 
@@ -14,11 +20,15 @@ export interface NginxFrontOptions {
   dist: string;
   /** The app servers' origins; the first is the primary, the others its backups. */
   apps: string[];
+}
+
+/** `listen` address and port, for the scratch file, of a socket we bound. */
+interface Bound {
   port: number;
 }
 
 /** The shipped file with the deployment's addresses and paths replaced, nothing else. */
-export function configForScratch(config: string, options: NginxFrontOptions): string {
+function configForScratch(config: string, options: NginxFrontOptions & Bound): string {
   const swap = (text: string, pattern: RegExp, replacement: string) => {
     if (!pattern.test(text)) throw new Error(`deploy/nginx.conf no longer matches ${pattern}`);
     return text.replace(pattern, replacement);
@@ -45,11 +55,32 @@ export interface NginxFront {
   close(): Promise<void>;
 }
 
+/** A listening socket on a loopback port the system picks, and its descriptor. */
+async function boundSocket(): Promise<{ server: Server; port: number; fd: number }> {
+  const server = createServer();
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen({ port: 0, host: "127.0.0.1", backlog: 4096 }, resolve);
+  });
+  const address = server.address();
+  // Node keeps a listening socket's descriptor on its handle, which it does not type.
+  const fd = (server as unknown as { _handle?: { fd?: number } })._handle?.fd;
+  if (address === null || typeof address === "string" || fd === undefined || fd < 0) {
+    server.close();
+    throw new Error("no descriptor for the socket nginx should listen on");
+  }
+  return { server, port: address.port, fd };
+}
+
 export async function startNginxFront(options: NginxFrontOptions): Promise<NginxFront> {
   const nginxPath = findNginx();
   await mkdir(path.join(options.dir, "cache"), { recursive: true });
+  const socket = await boundSocket();
   const configPath = path.join(options.dir, "nginx.conf");
-  await writeFile(configPath, configForScratch(await readFile(CONFIG, "utf8"), options));
+  await writeFile(
+    configPath,
+    configForScratch(await readFile(CONFIG, "utf8"), { ...options, port: socket.port }),
+  );
   // As root nginx would hand its workers to "nobody", who cannot write the scratch folder.
   const user = process.getuid?.() === 0 ? "user root; " : "";
   const nginx: ChildProcess = spawn(
@@ -64,13 +95,16 @@ export async function startNginxFront(options: NginxFrontOptions): Promise<Nginx
       "-g",
       `${user}daemon off; pid ${path.join(options.dir, "nginx.pid")};`,
     ],
-    { stdio: ["ignore", "pipe", "pipe"] },
+    // The socket is the child's descriptor 3.
+    { stdio: ["ignore", "pipe", "pipe", socket.fd], env: { ...process.env, NGINX: "3;" } },
   );
+  // nginx holds its own copy now; ours would only take a share of the connections.
+  socket.server.close();
   let output = "";
   nginx.stderr?.on("data", (chunk: Buffer) => {
     output += chunk.toString();
   });
-  const url = `http://127.0.0.1:${options.port}`;
+  const url = `http://127.0.0.1:${socket.port}`;
   const close = async () => {
     if (nginx.exitCode !== null) return;
     const exited = new Promise((resolve) => nginx.once("exit", resolve));

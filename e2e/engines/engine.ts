@@ -1,4 +1,4 @@
-import type { Servers } from "./servers.ts";
+import type { Servers } from "../support/startServers.ts";
 
 /** What the smoke set needs of a browser, so that one set of tests runs in every engine. */
 

@@ -5,8 +5,8 @@ import path from "node:path";
 import sharp from "sharp";
 import { afterAll, afterEach, beforeAll, expect, test } from "vitest";
 import { latin1Description } from "../support/faultyWeather.ts";
+import { type Servers, startServers } from "../support/startServers.ts";
 import type { Engine, Tab, Target } from "./engine.ts";
-import { type Servers, startServers } from "./servers.ts";
 
 export const zocca = { latitude: 44.34, longitude: 10.99 };
 export const artifacts = path.resolve(import.meta.dirname, "..", "..", "test-results", "engines");

@@ -4,8 +4,9 @@ import { type ChildProcess, spawn } from "node:child_process";
 import { existsSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { findWebKit } from "../../scripts/find-engines.mjs";
+import { stopProcess } from "../support/startServers.ts";
 import type { Engine, Position, Tab, Target } from "./engine.ts";
-import { freePort, stopProcess } from "./servers.ts";
+import { listeningPort } from "./listeningPort.ts";
 import { newSession, type WebDriverElement, type WebDriverSession } from "./webdriver.ts";
 
 const launcher = path.join(import.meta.dirname, "webkit-browser.py");
@@ -75,11 +76,12 @@ async function untilReady(url: string): Promise<void> {
 export async function launchWebKit(position: Position, workDir: string): Promise<Engine> {
   const tools = findWebKit();
   const xvfb = await startXvfb(tools.xvfb);
-  const port = await freePort();
-  const driver = spawn(tools.driver, [`--port=${port}`, "--host=127.0.0.1"], {
+  const driver = spawn(tools.driver, ["--port=0", "--host=127.0.0.1"], {
     env: { ...process.env, DISPLAY: xvfb.display },
     stdio: ["ignore", "ignore", "inherit"],
   });
+  if (driver.pid === undefined) throw new Error(`${tools.driver} did not start`);
+  const port = await listeningPort(driver.pid);
   await untilReady(`http://127.0.0.1:${port}/status`);
   let sessions = 0;
 

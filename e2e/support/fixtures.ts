@@ -1,5 +1,5 @@
 import { test as base, expect, type Page, type Request } from "@playwright/test";
-import { weatherBase } from "./testServers.ts";
+import { weatherBase } from "./serverUrls.ts";
 
 export const zocca = { latitude: 44.34, longitude: 10.99 };
 

@@ -1,5 +1,5 @@
 import type { Page, Route } from "@playwright/test";
-import { weatherBase } from "./testServers.ts";
+import { weatherBase } from "./serverUrls.ts";
 
 type Reply = unknown;
 

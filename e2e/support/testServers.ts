@@ -1,16 +1,5 @@
-/** Where the browser tests find the app and the weather service, and the key they use. */
-export const appPort = Number(process.env.E2E_APP_PORT ?? 47311);
-export const weatherPort = Number(process.env.E2E_WEATHER_PORT ?? 47312);
-export const appUrl = `http://127.0.0.1:${appPort}`;
-export const weatherBase = `http://127.0.0.1:${weatherPort}`;
+/** What the browser tests' servers are started with: the key and the proxy's time limits. */
 export const testApiKey = "e2e0e2e0e2e0e2e0e2e0e2e0e2e0e2e0";
-
-/** The same build in proxy mode: the page calls its own origin, which holds the key. */
-export const proxyAppPort = Number(process.env.E2E_PROXY_APP_PORT ?? appPort + 2);
-export const proxyAppUrl = `http://127.0.0.1:${proxyAppPort}`;
-/** Proxy mode over a service that refuses every connection. */
-export const refusedAppPort = Number(process.env.E2E_REFUSED_APP_PORT ?? appPort + 3);
-export const refusedAppUrl = `http://127.0.0.1:${refusedAppPort}`;
 export { PLACEHOLDER_KEY as placeholderKey } from "../../src/app/serverContract.ts";
 
 /**
@@ -20,3 +9,25 @@ export { PLACEHOLDER_KEY as placeholderKey } from "../../src/app/serverContract.
 export const proxyTimeoutMs = 1_000;
 /** How long the service takes over a slow reply: past the proxy's patience. */
 export const slowReplyMs = 3 * proxyTimeoutMs;
+
+/** The origins the servers' process prints once they listen, each on a port of its own. */
+export interface ServerUrls {
+  /** The built app in direct mode, over `weatherBase`. */
+  appUrl: string;
+  /** The weather service the page of `appUrl` calls: the demo behind a front that can fail. */
+  weatherBase: string;
+  /** The same build in proxy mode: the page calls its own origin, which holds the key. */
+  proxyAppUrl: string;
+  /** Proxy mode over a service that refuses every connection. */
+  refusedAppUrl: string;
+}
+
+export const SERVER_URLS_LINE = "e2e servers: ";
+/** Where the global setup hands the origins to the test workers. */
+export const SERVER_URLS_ENV = "E2E_SERVER_URLS";
+
+/** The origins the global setup handed on, or none in the process that runs the setup. */
+export function handedUrls(env: NodeJS.ProcessEnv = process.env): ServerUrls | undefined {
+  const handed = env[SERVER_URLS_ENV];
+  return handed === undefined ? undefined : (JSON.parse(handed) as ServerUrls);
+}

@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
-import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, onTestFinished, test, vi } from "vitest";
+import { refusingOrigin } from "../../testing/refusingOrigin.ts";
 import { listen, type RunningServer } from "../listen.ts";
 import { ReplyCache, type ReplyCacheOptions } from "./cache.ts";
 import { CallLimits } from "./limits.ts";
@@ -319,9 +320,9 @@ describe("upstream failures", () => {
   });
 
   test("a refused connection gives a 502, and neither reply nor log names the key", async () => {
-    const closed = await listen(createServer(), "127.0.0.1", 0);
-    await closed.close();
-    const { get, logs } = await startProxy({ upstreamBase: closed.url });
+    const refusing = await refusingOrigin();
+    const { get, logs } = await startProxy({ upstreamBase: refusing.url });
+    onTestFinished(() => refusing.close());
     const reply = await get(oslo);
     expect(reply.status).toBe(502);
     expect(JSON.parse(reply.text)).toEqual({
