@@ -516,17 +516,15 @@ describe("the current weather and the forecast of one answer show one place", ()
       };
       const currentFails = currentOutcome !== "reply";
       const forecastFails = forecastOutcome !== "reply";
-      // A failed answer leaves the place that was shown, whole; on the first screen nothing
-      // can come for its strip any more, which then stops turning.
-      const kept = { card: before.card, strip: kind === "start-up" ? empty : before.strip };
 
+      // A forecast waits for its card; a failed answer leaves the screen as it was: the
+      // place shown, whole, or the first look.
       await answer(firstHalf);
-      if (firstHalf === "forecast") expect(look(h.state)).toEqual(before);
-      else if (currentFails) expect(look(h.state)).toEqual(kept);
+      if (firstHalf === "forecast" || currentFails) expect(look(h.state)).toEqual(before);
       else expect(look(h.state)).toEqual({ card: parisLook.card, strip: ring });
 
       await answer(firstHalf === "current" ? "forecast" : "current");
-      if (currentFails) expect(look(h.state)).toEqual(kept);
+      if (currentFails) expect(look(h.state)).toEqual(before);
       else if (forecastFails) expect(look(h.state)).toEqual({ card: parisLook.card, strip: empty });
       else expect(look(h.state)).toEqual(parisLook);
 

@@ -71,9 +71,10 @@ export function stripWithForecast(
 }
 
 /**
- * The current weather of `answer` has failed, and the card keeps `onCard`'s place (or the
- * first screen's nothing). Tiles that still wait for a forecast that can no longer come
- * (this answer's superseded it) say so rather than turn for ever.
+ * The current weather of `answer` has failed, and the screen stays as it was: the card
+ * keeps `onCard`'s place, or the first screen its first look. Tiles beside a place that
+ * still wait for a forecast that can no longer come (this answer's superseded it) say so
+ * rather than turn for ever.
  */
 export function stripAfterFailure(
   answer: Answer,
@@ -82,8 +83,8 @@ export function stripAfterFailure(
 ): StripChange {
   answer.current = "gone";
   if (answer.forecast !== "not asked") answer.forecast = "gone";
-  if (!stripWaits || (onCard !== undefined && onCard.forecast !== "gone")) return undefined;
-  if (onCard) onCard.forecast = "shown";
+  if (!stripWaits || onCard?.forecast !== "gone") return undefined;
+  onCard.forecast = "shown";
   return noForecast;
 }
 

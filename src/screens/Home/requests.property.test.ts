@@ -261,8 +261,9 @@ describe("only the newest request of a kind is read", () => {
                 expectedDialogs++;
                 if (byCity === null) expectedLines++;
                 pair.current = "failed";
-                // The card keeps its place; nothing that can still come is awaited.
-                if (strip === "first look" || strip === "ring") strip = "empty";
+                // The screen stays as it was, but tiles beside a place wait for nothing
+                // that can no longer come.
+                if (strip === "ring") strip = "empty";
                 continue;
               }
               reference.readCurrentWeather(reply, {
