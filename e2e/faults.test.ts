@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { REQUEST_TIME_LIMIT_MS } from "../src/app/serverContract.ts";
+import { PROXIED_REQUEST_TIME_LIMIT_MS, REQUEST_TIME_LIMIT_MS } from "../src/app/serverContract.ts";
 import { faultCities } from "./support/faultyWeather.ts";
 import {
   card,
@@ -71,8 +71,8 @@ test.describe("a failed current-weather request shows one dialog, and the page g
 
 test.describe("through the proxy, a failing service still ends in the page's own reaction", () => {
   test.use({ baseURL: proxyAppUrl });
-  // The proxy gives up on the service at the time limit and answers 504 itself; the page
-  // leaves the limit to it.
+  // The proxy gives up on the service at its time limit and answers 504 itself, well
+  // before the page's own limit would end the request.
   const rows: [string, string, number][] = [
     ["reset mid-body", faultCities.reset, 502],
     ["500 with an HTML body", faultCities.serverError, 500],
@@ -95,6 +95,28 @@ test.describe("through the proxy, a failing service still ends in the page's own
       expect(consoleLines.join("\n")).not.toContain(testApiKey);
     });
   }
+
+  test("a link that stalls on the way ends at the page's own limit, as a lost connection", async ({
+    page,
+    consoleLines,
+    settled,
+  }) => {
+    await page.clock.install();
+    await ready(page);
+    // Nothing comes back, not even the proxy's 504: the route never answers.
+    await page.route(`${proxyAppUrl}/data/**`, () => {});
+    await search(page, "Paris");
+    await page.clock.fastForward(PROXIED_REQUEST_TIME_LIMIT_MS - 1_000);
+    await settled(2);
+    await expect(dialog(page)).toHaveCount(0);
+    await page.clock.fastForward(1_000);
+    await expect(dialog(page)).toHaveCount(1);
+    await settled();
+    expect(consoleLines.slice(2)).toEqual(["TimeoutError: No answer in time"]);
+    await expect(card(page)).toContainText("Zocca");
+    await page.unrouteAll({ behavior: "ignoreErrors" });
+    await stillWorks(page);
+  });
 
   test("connection refused", async ({ page, consoleLines, pageErrors }) => {
     await page.context().grantPermissions(["geolocation"]);
@@ -175,10 +197,17 @@ test("a reply that takes its time within the limit still arrives and is shown", 
   await expect(dialog(page)).toHaveCount(0);
 });
 
-test("a reply slower than the time limit ends in the dialog", async ({ page, consoleLines }) => {
+test("a reply slower than the time limit ends in the dialog", async ({
+  page,
+  consoleLines,
+  settled,
+}) => {
   await page.clock.install();
   await ready(page);
   await search(page, faultCities.slow);
+  // Only the slow one may still be out when the limit passes: on a busy machine the
+  // forecast's quick answer could otherwise come after it and fail at the limit too.
+  await settled(1);
   await page.clock.fastForward(REQUEST_TIME_LIMIT_MS);
   await expect(dialog(page)).toHaveCount(1);
   await expect(card(page)).toContainText("Zocca");

@@ -91,7 +91,7 @@ for (const [broken, forecast] of [
   ["holds no list", { cod: "404", message: "city not found" }],
   ["holds three entries", makeForecast(fiveTemperatures.slice(0, 3))],
 ] as const) {
-  test(`a later forecast reply that ${broken} leaves the five tiles as they were`, async ({
+  test(`a search whose forecast reply ${broken} leaves no tile of the last place beside its card`, async ({
     page,
     settled,
   }) => {
@@ -99,22 +99,25 @@ for (const [broken, forecast] of [
     await expect(tiles(page)).toHaveCount(5);
     await expect(tiles(page).first()).toContainText("°c");
     const shown = await tiles(page).allInnerTexts();
-    // The forecast fails first (no render); the current reading that follows renders it.
-    let forecastRead = () => {};
+    // The forecast fails first; the current reading that follows brings the new card.
+    let releaseCurrent = () => {};
     await routeWeather(page, {
       current: makeCurrent({ name: "Elsewhere" }),
       forecast,
       currentAfter: new Promise<void>((resolve) => {
-        forecastRead = resolve;
+        releaseCurrent = resolve;
       }),
     });
     await search(page, "Elsewhere");
-    // All but the held current weather is in and read.
+    // All but the held current weather is in and read: the last place is still shown whole.
     await settled(1);
-    forecastRead();
-    await expect(card(page)).toContainText("Elsewhere");
-    await expect(tiles(page)).toHaveCount(5);
+    await expect(card(page)).toContainText("Zocca");
     expect(await tiles(page).allInnerTexts()).toEqual(shown);
+    releaseCurrent();
+    await expect(card(page)).toContainText("Elsewhere");
+    // No forecast for this place: five empty tiles, and no ring that would turn for ever.
+    await expect(tiles(page)).toHaveText(["", "", "", "", ""]);
+    await expect(spinner(page)).toHaveCount(0);
   });
 }
 

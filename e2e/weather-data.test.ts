@@ -1,4 +1,4 @@
-import type { Route } from "@playwright/test";
+import type { Page, Route } from "@playwright/test";
 import { latin1Cities, latin1Description } from "./support/faultyWeather.ts";
 import {
   card,
@@ -114,6 +114,69 @@ test("replies out of order: the newest search wins, a superseded failure shows n
   await expect(card(page)).toContainText("Tokyo");
   await expect(page.getByRole("alertdialog")).toHaveCount(0);
   expect(consoleLines).toEqual(["44.34", "10.99"]);
+});
+
+test.describe("a search with one failed half never shows two places", () => {
+  const tiles = (page: Page) => page.getByTestId("forecast-tile");
+  const ring = (page: Page) => page.getByRole("progressbar", { name: "Loading forecast" });
+  const rows = [
+    // The half that fails, and the half that answers first.
+    ["forecast", "current"],
+    ["forecast", "forecast"],
+    ["current", "current"],
+    ["current", "forecast"],
+  ] as const;
+  for (const [failing, firstHalf] of rows) {
+    test(`its ${failing} failing, its ${firstHalf} answering first`, async ({
+      page,
+      consoleLines,
+      settled,
+    }) => {
+      await openWithPosition(page);
+      await expect(card(page)).toContainText("Zocca");
+      await expect(tiles(page).first()).toContainText("°c");
+      const zoccaTiles = await tiles(page).allInnerTexts();
+      const { held, handler } = holdReplies("q=");
+      await page.route(`${weatherBase}/**`, handler);
+      await search(page, "Paris");
+      await expect.poll(() => held.length).toBe(2);
+      const half = (name: "current" | "forecast") =>
+        held.find(({ route }) =>
+          route
+            .request()
+            .url()
+            .includes(`/data/2.5/${name === "current" ? "weather" : "forecast"}?`),
+        );
+      const answer = (name: "current" | "forecast") =>
+        half(name)?.release(name === failing ? "fail" : "reply");
+      const dialog = page.getByRole("alertdialog", { name: noConnection });
+
+      await answer(firstHalf);
+      await settled(1);
+      if (firstHalf === "current" && failing === "forecast") {
+        // Its card has come; its forecast is on its way.
+        await expect(card(page)).toContainText("Paris");
+        await expect(ring(page)).toBeVisible();
+      } else {
+        await expect(card(page)).toContainText("Zocca");
+        expect(await tiles(page).allInnerTexts()).toEqual(zoccaTiles);
+      }
+
+      await answer(firstHalf === "current" ? "forecast" : "current");
+      await settled();
+      if (failing === "forecast") {
+        await expect(card(page)).toContainText("Paris");
+        await expect(tiles(page)).toHaveText(["", "", "", "", ""]);
+        await expect(dialog).toHaveCount(0);
+        expect(consoleLines.slice(2)).toEqual(["TypeError: Failed to fetch"]);
+      } else {
+        await expect(card(page)).toContainText("Zocca");
+        expect(await tiles(page).allInnerTexts()).toEqual(zoccaTiles);
+        await expect(dialog).toHaveCount(1);
+        expect(consoleLines.slice(2)).toEqual([]);
+      }
+    });
+  }
 });
 
 test("a start-up whose requests fail shows the dialog and logs both failures", async ({

@@ -4,16 +4,16 @@ import { injectSettings } from "../server/index-html.ts";
 import { listenFailure, startWeatherData } from "../server/launch.ts";
 import { readServerSettings, type ServerSettings } from "../server/settings.ts";
 
+// The dev server is a page on loopback for one developer: it calls the service directly.
 let settings: ServerSettings;
 try {
-  settings = readServerSettings(process.env);
+  settings = readServerSettings({ ...process.env, WEATHER_KEY_IN_PAGE: "1" });
 } catch (error) {
   console.error(`zephyrine: ${error instanceof Error ? error.message : String(error)}`);
   process.exit(1);
 }
 
-// The dev server is a page on loopback for one developer: it calls the service directly.
-const weather = await startWeatherData({ ...settings, keyInPage: true }, process.env);
+const weather = await startWeatherData(settings, process.env);
 if (weather.mode !== "direct") throw new Error("the dev server serves the page in direct mode");
 const pageSettings = weather.settings;
 

@@ -42,13 +42,26 @@ export function sendServiceError(
 }
 
 /**
+ * Whether the policy can name this service base at all: CSP's host-source has no form for
+ * an IPv6 literal, and a browser drops `http://[::1]:…` from `connect-src`, so a page
+ * that calls such a base itself would have every request blocked.
+ */
+export function canConnectTo(weatherServiceBase: string): boolean {
+  return !new URL(weatherServiceBase).hostname.startsWith("[");
+}
+
+/**
  * Lets the page reach only its own origin and, in direct mode, the weather service. The
  * page's one inline stylesheet is let in by its hash, and no other inline style at all.
+ * A base the policy cannot name stops here: no page is served that cannot reach its service.
  */
 export function contentSecurityPolicy(
   weatherServiceBase: string | undefined,
   styleHashes: readonly string[] = [],
 ): string {
+  if (weatherServiceBase !== undefined && !canConnectTo(weatherServiceBase)) {
+    throw new Error(`A page's policy cannot name ${weatherServiceBase}, an IPv6 address`);
+  }
   return [
     "default-src 'self'",
     "script-src 'self'",

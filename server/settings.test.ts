@@ -167,13 +167,57 @@ describe("staticBuildSettings", () => {
 
   test("takes the key and the base for the page", () => {
     expect(
-      staticBuildSettings({ WEATHER_API_KEY: GOOD_KEY, WEATHER_SERVICE_BASE: "http://[::1]:9000" }),
-    ).toEqual({ weatherServiceBase: "http://[::1]:9000", weatherApiKey: GOOD_KEY });
+      staticBuildSettings({
+        WEATHER_API_KEY: GOOD_KEY,
+        WEATHER_SERVICE_BASE: "http://127.0.0.1:9000",
+      }),
+    ).toEqual({ weatherServiceBase: "http://127.0.0.1:9000", weatherApiKey: GOOD_KEY });
   });
 
   test("a malformed key stops it as it stops start-up", () => {
     expect(() => staticBuildSettings({ WEATHER_API_KEY: "abc" })).toThrow(
       "WEATHER_API_KEY must be 32 lowercase hexadecimal digits",
     );
+  });
+});
+
+describe("a service base the page must reach itself", () => {
+  const bases = {
+    "an IPv4 address": "http://127.0.0.1:9000",
+    "a host name": "https://weather.example",
+    "an IPv6 address": "http://[::1]:9000",
+  };
+  const modes = {
+    "direct mode": (base: string) =>
+      readServerSettings({
+        WEATHER_API_KEY: GOOD_KEY,
+        WEATHER_SERVICE_BASE: base,
+        WEATHER_KEY_IN_PAGE: "1",
+      }).weatherServiceBase,
+    "a static build": (base: string) =>
+      staticBuildSettings({ WEATHER_API_KEY: GOOD_KEY, WEATHER_SERVICE_BASE: base })
+        .weatherServiceBase,
+    // The server calls the service; the page reaches only its own origin.
+    "proxy mode": (base: string) =>
+      readServerSettings({ WEATHER_API_KEY: GOOD_KEY, WEATHER_SERVICE_BASE: base })
+        .weatherServiceBase,
+    // Without a key the page calls the demo service, and the base is not used.
+    "direct mode without a key": (base: string) =>
+      readServerSettings({ WEATHER_SERVICE_BASE: base, WEATHER_KEY_IN_PAGE: "1" })
+        .weatherServiceBase,
+  };
+  const refused = new Set(["direct mode", "a static build"]);
+
+  test.each(
+    Object.entries(modes).flatMap(([mode, read]) =>
+      Object.entries(bases).map(([kind, base]) => [mode, kind, base, read] as const),
+    ),
+  )("%s with %s", (mode, kind, base, read) => {
+    if (kind === "an IPv6 address" && refused.has(mode)) {
+      expect(() => read(base)).toThrow(SettingsError);
+      expect(() => read(base)).toThrow(
+        /^WEATHER_SERVICE_BASE cannot be an IPv6 address [^\n]*Content-Security-Policy cannot name one[^\n]*$/,
+      );
+    } else expect(read(base)).toBe(base);
   });
 });

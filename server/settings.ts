@@ -5,6 +5,7 @@ export class SettingsError extends Error {
 
 // The page's two settings, declared where the page reads them.
 import type { WeatherSettings } from "../src/screens/Home/requestUrls.ts";
+import { canConnectTo } from "./http.ts";
 
 export type { WeatherSettings };
 
@@ -50,6 +51,16 @@ export function parseServiceBase(value: string): string {
   }
   // The origin lower-cases the host and drops a default port, so CSP and URLs agree on one form.
   return url.origin;
+}
+
+/** For a page that calls the service itself, which its policy must be able to name. */
+function pageServiceBase(base: string): string {
+  if (!canConnectTo(base)) {
+    throw new SettingsError(
+      "WEATHER_SERVICE_BASE cannot be an IPv6 address where the page calls the service itself (WEATHER_KEY_IN_PAGE=1, npm run dev, npm run build): a Content-Security-Policy cannot name one, so the browser would block every request; give the service a host name, or keep the key on the server (npm start without WEATHER_KEY_IN_PAGE)",
+    );
+  }
+  return base;
 }
 
 export function parseApiKey(value: string): string {
@@ -101,7 +112,7 @@ export function staticBuildSettings(env: NodeJS.ProcessEnv): WeatherSettings {
       `WEATHER_API_KEY is not set: a build for static hosting needs it (npm start does not; vite build --mode ${SERVED_MODE} builds for our server)`,
     );
   }
-  return { weatherServiceBase, weatherApiKey };
+  return { weatherServiceBase: pageServiceBase(weatherServiceBase), weatherApiKey };
 }
 
 export function readServerSettings(env: NodeJS.ProcessEnv): ServerSettings {
@@ -116,12 +127,17 @@ export function readServerSettings(env: NodeJS.ProcessEnv): ServerSettings {
     const value = setting(env, name);
     return value === undefined ? false : parseSwitch(name, value);
   };
+  const weatherServiceBase = base === undefined ? DEFAULT_SERVICE_BASE : parseServiceBase(base);
+  const weatherApiKey = key === undefined ? undefined : parseApiKey(key);
+  const keyInPage = flag("WEATHER_KEY_IN_PAGE");
+  // Without a key the page calls the demo service instead, and the base is not used.
+  if (keyInPage && weatherApiKey !== undefined) pageServiceBase(weatherServiceBase);
   return {
-    weatherServiceBase: base === undefined ? DEFAULT_SERVICE_BASE : parseServiceBase(base),
-    weatherApiKey: key === undefined ? undefined : parseApiKey(key),
+    weatherServiceBase,
+    weatherApiKey,
     port: port === undefined ? DEFAULT_PORT : parsePort(port),
     host: setting(env, "HOST") ?? DEFAULT_HOST,
-    keyInPage: flag("WEATHER_KEY_IN_PAGE"),
+    keyInPage,
     callsPerMinute: count("WEATHER_CALLS_PER_MINUTE", DEFAULT_CALLS_PER_MINUTE),
     clientCallsPerMinute: count("WEATHER_CLIENT_CALLS_PER_MINUTE", DEFAULT_CLIENT_CALLS_PER_MINUTE),
     trustProxyHeaders: flag("TRUST_PROXY_HEADERS"),

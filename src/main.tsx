@@ -1,7 +1,6 @@
 import { hydrate } from "preact";
 import type { EarlyTaps } from "./app/earlyStart.ts";
-import { readPageSettings } from "./app/pageSettings.ts";
-import { PLACEHOLDER_KEY, REQUEST_TIME_LIMIT_MS } from "./app/serverContract.ts";
+import { readPageSettings, requestTimeLimitMs } from "./app/pageSettings.ts";
 import { earlyTaps, location } from "./entry.ts";
 import { browserConsole, type ConsoleLine } from "./platform/consoleLine.ts";
 import { errorText } from "./platform/errorText.ts";
@@ -42,8 +41,7 @@ export async function main({ document, location, earlyTaps, log }: MainDeps): Pr
       log,
       showNoConnection: () => dialogs.show(),
       settings,
-      // Through our proxy the server holds the service to the limit and answers 504 itself.
-      timeLimitMs: settings.weatherApiKey === PLACEHOLDER_KEY ? undefined : REQUEST_TIME_LIMIT_MS,
+      timeLimitMs: requestTimeLimitMs(settings),
     });
     state.initState();
     // Hydrated once the start-up requests are out, so that they never wait for it (each

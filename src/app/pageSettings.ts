@@ -1,4 +1,9 @@
 import type { WeatherSettings } from "../screens/Home/requestUrls.ts";
+import {
+  PLACEHOLDER_KEY,
+  PROXIED_REQUEST_TIME_LIMIT_MS,
+  REQUEST_TIME_LIMIT_MS,
+} from "./serverContract.ts";
 
 /**
  * The server writes both settings into the page's meta tags, so the page needs no extra
@@ -14,4 +19,14 @@ export function readPageSettings(document: Document): WeatherSettings {
     weatherServiceBase: meta(document, "weather-service-base") || document.location.origin,
     weatherApiKey: meta(document, "weather-api-key"),
   };
+}
+
+/**
+ * How long the page waits for one weather request. With the key in the page it calls the
+ * service itself and holds it to the proxy's limit; through our proxy, a little longer.
+ */
+export function requestTimeLimitMs(settings: WeatherSettings): number {
+  return settings.weatherApiKey === PLACEHOLDER_KEY
+    ? PROXIED_REQUEST_TIME_LIMIT_MS
+    : REQUEST_TIME_LIMIT_MS;
 }

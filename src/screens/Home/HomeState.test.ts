@@ -2,11 +2,13 @@ import { afterEach, describe, expect, test, vi } from "vitest";
 import { fakePlatform, settle, testBase, testKey } from "../../../testing/fakePlatform.ts";
 import { recordSnapshot } from "../../../testing/recordSnapshot.ts";
 import {
+  forecastEntry,
   fortyEntries,
   jsonReply,
   makeCurrent,
   makeForecast,
   remove,
+  textReply,
 } from "../../../testing/replyFixtures.ts";
 import { REQUEST_TIME_LIMIT_MS } from "../../app/serverContract.ts";
 import type { FocusScope } from "../../platform/focusScope.ts";
@@ -420,6 +422,146 @@ describe("a request that gets no answer in time", () => {
       0,
       false,
     ]);
+  });
+});
+
+describe("the current weather and the forecast of one answer show one place", () => {
+  const here = { latitude: 44.34, longitude: 10.99 };
+  const first = { current: makeCurrent(), forecast: makeForecast(fortyEntries()) };
+  // Paris by name and by reply, so that a search and a position show the same card.
+  const paris = {
+    current: makeCurrent({
+      name: "Paris",
+      main: { temp: 280.15, feels_like: 279 },
+      weather: [{ main: "Clear", description: "clear sky" }],
+    }),
+    forecast: makeForecast([270, 271, 272, 273, 274].map((k) => forecastEntry(k, "Snow"))),
+  };
+  type Half = "current" | "forecast";
+  type Outcome = "reply" | "network failure" | "unreadable reply";
+
+  const kinds = {
+    "start-up": async (h: ReturnType<typeof home>) => {
+      const chain = h.state.getLocation();
+      h.location.asks[0]?.resolve(here);
+      await chain;
+    },
+    refresh: async (h: ReturnType<typeof home>) => {
+      await shown(h);
+      await h.state._refresh();
+    },
+    search: async (h: ReturnType<typeof home>) => {
+      await shown(h);
+      h.state.searchController.text = "Paris";
+      h.state.search(focus(true));
+    },
+  };
+
+  /** The start-up's answer read whole: the place the refresh or the search leaves. */
+  async function shown(h: ReturnType<typeof home>) {
+    await kinds["start-up"](h);
+    await h.requests[0]?.reply(jsonReply(first.current));
+    await h.requests[1]?.reply(jsonReply(first.forecast));
+  }
+
+  const forecastField = (name: string) => name.startsWith("forecast");
+  /** The card (with the picture and the detail rows) and the strip, apart. */
+  function look(state: _HomeState) {
+    const { search: _, latitude: _lat, longitude: _lon, ...fields } = recordSnapshot(state);
+    const part = (inStrip: boolean) =>
+      Object.fromEntries(
+        Object.entries(fields).filter(([name]) => forecastField(name) === inStrip),
+      );
+    return { card: part(false), strip: part(true) };
+  }
+
+  const reference = home().state;
+  const ring = look(reference).strip;
+  const empty = { ...ring, forecastLoaded: true };
+  reference.readCurrentWeather(jsonReply(paris.current), { placeName: "reply" });
+  reference.readForecast(jsonReply(paris.forecast));
+  const parisLook = look(reference);
+
+  const outcomes: [Outcome, Outcome][] = [
+    ["reply", "reply"],
+    ["network failure", "reply"],
+    ["unreadable reply", "reply"],
+    ["reply", "network failure"],
+    ["reply", "unreadable reply"],
+    ["network failure", "network failure"],
+    ["unreadable reply", "unreadable reply"],
+  ];
+  const cases = Object.keys(kinds).flatMap((kind) =>
+    outcomes.flatMap(([current, forecast]) =>
+      (["current", "forecast"] as const).map(
+        (firstHalf) => [kind as keyof typeof kinds, current, forecast, firstHalf] as const,
+      ),
+    ),
+  );
+
+  test.each(cases)(
+    "%s, current weather: %s, forecast: %s, the %s answering first",
+    async (kind, currentOutcome, forecastOutcome, firstHalf) => {
+      const h = home();
+      await kinds[kind](h);
+      const before = look(h.state);
+      const pair = h.requests.slice(-2);
+      const answer = async (half: Half) => {
+        const outcome = half === "current" ? currentOutcome : forecastOutcome;
+        const request = pair[half === "current" ? 0 : 1];
+        if (outcome === "network failure") await request?.fail(new TypeError("Failed to fetch"));
+        else if (outcome === "unreadable reply") {
+          await request?.reply(textReply("<h1>500 Internal Server Error</h1>", "text/html"));
+        } else await request?.reply(jsonReply(paris[half]));
+      };
+      const currentFails = currentOutcome !== "reply";
+      const forecastFails = forecastOutcome !== "reply";
+
+      // A forecast waits for its card; a failed answer leaves the screen as it was: the
+      // place shown, whole, or the first look.
+      await answer(firstHalf);
+      if (firstHalf === "forecast" || currentFails) expect(look(h.state)).toEqual(before);
+      else expect(look(h.state)).toEqual({ card: parisLook.card, strip: ring });
+
+      await answer(firstHalf === "current" ? "forecast" : "current");
+      if (currentFails) expect(look(h.state)).toEqual(before);
+      else if (forecastFails) expect(look(h.state)).toEqual({ card: parisLook.card, strip: empty });
+      else expect(look(h.state)).toEqual(parisLook);
+
+      // The failure reactions are as they always were: a dialog, a line, or both.
+      const failureLines = h.lines.filter((line) => /Error/.test(line));
+      const currentLine = currentFails && kind !== "search" ? 1 : 0;
+      expect([h.dialogs(), failureLines.length]).toEqual([
+        currentFails ? 1 : 0,
+        currentLine + (forecastFails ? 1 : 0),
+      ]);
+    },
+  );
+
+  test("a forecast whose card another place has replaced since is not shown", async () => {
+    const h = home();
+    void h.state.getByLocation(1, 2);
+    void h.state.getfivedays(1, 2);
+    await h.requests[0]?.reply(jsonReply(first.current));
+    h.state.searchController.text = "Paris";
+    void h.state.getJsonbysearch();
+    await h.requests[2]?.reply(jsonReply(paris.current));
+    await h.requests[1]?.reply(jsonReply(first.forecast));
+    expect(look(h.state)).toEqual({ card: parisLook.card, strip: empty });
+  });
+
+  test("tiles that waited for a superseded forecast stop turning when the newer answer fails", async () => {
+    const h = home();
+    await kinds["start-up"](h);
+    await h.requests[0]?.reply(jsonReply(first.current));
+    expect(look(h.state).strip).toEqual(ring);
+    h.state.searchController.text = "Paris";
+    h.state.search(focus(true));
+    await h.requests[2]?.fail(new TypeError("Failed to fetch"));
+    expect(look(h.state).strip).toEqual(empty);
+    await h.requests[3]?.reply(jsonReply(paris.forecast));
+    expect(look(h.state).strip).toEqual(empty);
+    expect(h.dialogs()).toBe(1);
   });
 });
 

@@ -4,9 +4,23 @@ import { errorText } from "../../platform/errorText.ts";
 import type { FocusScope } from "../../platform/focusScope.ts";
 import type { LocationFacility } from "../../platform/geolocation.ts";
 import type { HttpClient, HttpReply } from "../../platform/http.ts";
-import { type HomeRecord, RecordStore } from "./homeRecord.ts";
+import {
+  type Answer,
+  currentAnswer,
+  forecastAnswer,
+  stripAfterFailure,
+  stripWithCard,
+  stripWithForecast,
+  supersede,
+} from "./answer.ts";
+import { type ForecastFields, type HomeRecord, RecordStore } from "./homeRecord.ts";
 import { coordinateText } from "./numberText.ts";
-import { type CurrentReadingOptions, readCurrentWeather, readForecast } from "./readings.ts";
+import {
+  type CurrentReadingOptions,
+  forecastFromReply,
+  readCurrentWeather,
+  readForecast,
+} from "./readings.ts";
 import {
   currentByCityUrl,
   currentByCoordinatesUrl,
@@ -25,10 +39,7 @@ export interface HomePlatform {
   /** Opens one more "No Connection" dialog over the screen. */
   showNoConnection: () => void;
   settings: WeatherSettings;
-  /**
-   * How long a request may take before it fails as a lost connection does. None where a
-   * server in front of the service sets the limit itself.
-   */
+  /** How long a request may take before it fails as a lost connection does; none: no limit. */
   timeLimitMs?: number | undefined;
 }
 
@@ -59,10 +70,15 @@ export class _HomeState extends RecordStore implements HomeRecord {
   /** Set by the first search: from then on the start-up pair has nothing left to say. */
   #searched = false;
   /** Only the newest request of each kind may write the screen; older ones are ended. */
-  readonly #newest: Record<RequestKind, { id: number; client?: AbortController }> = {
+  readonly #newest: Record<
+    RequestKind,
+    { id: number; client?: AbortController; answer?: Answer | undefined }
+  > = {
     current: { id: 0 },
     forecast: { id: 0 },
   };
+  /** The answer whose current weather the card shows; none before the first. */
+  #onCard: Answer | undefined;
 
   constructor(platform: HomePlatform) {
     super();
@@ -146,10 +162,9 @@ export class _HomeState extends RecordStore implements HomeRecord {
     const url = currentByCoordinatesUrl(this.#platform.settings, latitude, longitude);
     this.#platform.log(coordinateText(latitude));
     this.#platform.log(coordinateText(longitude));
-    return this.#send(
-      "current",
+    return this.#sendCurrent(
       () => url,
-      (reply) => this.readCurrentWeather(reply, { placeName: "reply" }),
+      { placeName: "reply" },
       (failure) => {
         this.#logFailure(failure);
         this.#platform.showNoConnection();
@@ -159,10 +174,9 @@ export class _HomeState extends RecordStore implements HomeRecord {
 
   getJsonbysearch(): Promise<void> {
     const searched = this.searchController.text;
-    return this.#send(
-      "current",
+    return this.#sendCurrent(
       () => currentByCityUrl(this.#platform.settings, searched),
-      (reply) => this.readCurrentWeather(reply, { placeName: { searched } }),
+      { placeName: { searched } },
       () => this.#platform.showNoConnection(),
     );
   }
@@ -172,22 +186,14 @@ export class _HomeState extends RecordStore implements HomeRecord {
    * and the card and the tiles must show the same place.
    */
   getfivedays(latitude: number | undefined, longitude: number | undefined): Promise<void> {
-    return this.#send(
-      "forecast",
-      () => forecastByCoordinatesUrl(this.#platform.settings, latitude, longitude),
-      (reply) => this.readForecast(reply),
-      (failure) => this.#logFailure(failure),
+    return this.#sendForecast(() =>
+      forecastByCoordinatesUrl(this.#platform.settings, latitude, longitude),
     );
   }
 
   getitBy(): Promise<void> {
     const searchText = this.searchController.text;
-    return this.#send(
-      "forecast",
-      () => forecastByCityUrl(this.#platform.settings, searchText),
-      (reply) => this.readForecast(reply),
-      (failure) => this.#logFailure(failure),
-    );
+    return this.#sendForecast(() => forecastByCityUrl(this.#platform.settings, searchText));
   }
 
   // --- the two readings, each inside one state change -----------------------------------
@@ -202,6 +208,50 @@ export class _HomeState extends RecordStore implements HomeRecord {
     this.setState(() => readForecast(this, reply));
   }
 
+  // --- the two halves of one answer -----------------------------------------------------
+
+  #sendCurrent(
+    buildUrl: () => string,
+    options: Omit<CurrentReadingOptions, "setState">,
+    react: (failure: unknown) => void,
+  ): Promise<void> {
+    const answer = currentAnswer();
+    return this.#send(
+      "current",
+      answer,
+      buildUrl,
+      (reply) =>
+        this.setState(() => {
+          this.readCurrentWeather(reply, options);
+          this.#onCard = answer;
+          Object.assign(this, stripWithCard(answer));
+        }),
+      (failure) => {
+        this.#changeStrip(stripAfterFailure(answer, this.#onCard, !this.forecastLoaded));
+        react(failure);
+      },
+    );
+  }
+
+  #sendForecast(buildUrl: () => string): Promise<void> {
+    const answer = forecastAnswer(this.#newest.current.answer);
+    return this.#send(
+      "forecast",
+      answer,
+      buildUrl,
+      (reply) =>
+        this.#changeStrip(stripWithForecast(answer, this.#onCard, forecastFromReply(reply))),
+      (failure) => {
+        this.#logFailure(failure);
+        this.#changeStrip(stripWithForecast(answer, this.#onCard, "gone"));
+      },
+    );
+  }
+
+  #changeStrip(fields: Readonly<ForecastFields> | undefined): void {
+    if (fields) this.setState(() => Object.assign(this, fields));
+  }
+
   // --- plumbing ------------------------------------------------------------------------
 
   /**
@@ -211,6 +261,7 @@ export class _HomeState extends RecordStore implements HomeRecord {
    */
   #send(
     kind: RequestKind,
+    answer: Answer,
     buildUrl: () => string,
     read: (reply: HttpReply) => void,
     react: (failure: unknown) => void,
@@ -218,8 +269,9 @@ export class _HomeState extends RecordStore implements HomeRecord {
     const previous = this.#newest[kind];
     const client = new AbortController();
     const id = previous.id + 1;
-    this.#newest[kind] = { id, client };
+    this.#newest[kind] = { id, client, answer };
     previous.client?.abort();
+    if (previous.answer) supersede(previous.answer, kind);
     const isNewest = () => this.#newest[kind].id === id;
 
     let url: string | undefined;
@@ -247,7 +299,7 @@ export class _HomeState extends RecordStore implements HomeRecord {
         react(failure);
       } finally {
         clearTimeout(timer);
-        if (isNewest()) this.#newest[kind] = { id };
+        if (isNewest()) this.#newest[kind] = { id, answer };
       }
     })();
   }

@@ -56,6 +56,14 @@ export const initialRecord: Readonly<RecordFields> = {
   ...position,
 };
 
+/**
+ * The strip's two looks with no forecast of the card's place in it: the first look (the
+ * ring) while that forecast is on its way, and five empty tiles once none is coming, so
+ * that nothing turns for ever. Neither keeps another place's tiles beside the card.
+ */
+export const forecastOnItsWay: Readonly<ForecastFields> = { ...forecastReading };
+export const noForecast: Readonly<ForecastFields> = { ...forecastReading, forecastLoaded: true };
+
 /** The five forecast condition fields, by tile index. */
 export const forecastConditionFields = [
   "forecastCondition0",

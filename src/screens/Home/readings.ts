@@ -117,9 +117,16 @@ function currentFields(root: Json, placeName: CurrentReadingOptions["placeName"]
  * them or, when any entry breaks, none: the tiles never mix two replies.
  */
 export function readForecast(record: HomeRecord, reply: HttpReply): void {
+  Object.assign(record, forecastFromReply(reply));
+}
+
+/**
+ * What a forecast reply puts into the record, worked out without writing it: a forecast
+ * that comes before the current weather of its place waits for it (see `_HomeState`).
+ */
+export function forecastFromReply(reply: HttpReply): ForecastFields {
   const root = decodeReply(reply);
-  const fields = withServiceMessage(root, () => forecastFields(root));
-  Object.assign(record, fields);
+  return withServiceMessage(root, () => forecastFields(root));
 }
 
 function forecastFields(root: Json): ForecastFields {

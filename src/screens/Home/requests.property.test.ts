@@ -183,22 +183,44 @@ describe("only the newest request of a kind is read", () => {
     );
   }
 
-  test("the screen ends with what the newest answers give; superseded answers show nothing", async () => {
+  /** What the strip shows: its first look, the ring again, empty tiles, or a reply's tiles. */
+  type Strip = "first look" | "ring" | "empty" | HttpReply;
+  /** The two requests of one refresh or search, as the test sees them answered. */
+  interface Pair {
+    current?: "read" | "failed";
+    forecast?: HttpReply | "failed";
+  }
+  const stripFields = (strip: Strip) => {
+    const reference = home().state;
+    if (strip === "empty") reference.forecastLoaded = true;
+    else if (typeof strip === "object") reference.readForecast(strip);
+    const { search: _, ...fields } = recordSnapshot(reference);
+    return Object.fromEntries(
+      Object.entries(fields).filter(([name]) => name.startsWith("forecast")),
+    );
+  };
+
+  test("the screen ends with what the newest answers give, the card and the tiles of one place", async () => {
     await fc.assert(
       fc.asyncProperty(fc.array(step, { minLength: 1, maxLength: 8 }), async (steps) => {
         const { state, requests, lines, dialogs } = home();
-        // Reads exactly the answers that should be read, in the same order.
+        // Reads exactly the current-weather answers that should be read, in the same order.
         const { state: reference } = home();
         const newest: Partial<Record<Kind, number>> = {};
+        const pairs = new Map<number, Pair>();
         const answered = new Set<number>();
+        let onCard: Pair | undefined;
+        let strip: Strip = "first look";
         let field = "";
         let expectedDialogs = 0;
         let expectedLines = 0;
 
         const noteNewRequests = (from: number) => {
+          const pair: Pair = {};
           for (let index = from; index < requests.length; index++) {
             const url = requests[index]?.url ?? "";
             newest[kindOf(url)] = index;
+            pairs.set(index, pair);
           }
         };
 
@@ -230,25 +252,45 @@ describe("only the newest request of a kind is read", () => {
             if (s.answer === "network failure") {
               await request.fail(new TypeError(`Failed to fetch ${request.url}`));
             } else await request.reply(reply);
-            if (!isNewest) continue;
+            const pair = pairs.get(index);
+            if (!isNewest || pair === undefined) continue;
             const byCity = new URL(request.url).searchParams.get("q");
-            if (s.answer !== "reply") {
-              if (kind === "current") expectedDialogs++;
-              if (kind === "forecast" || byCity === null) expectedLines++;
-            } else if (kind === "current") {
+            const failed = s.answer !== "reply";
+            if (kind === "current") {
+              if (failed) {
+                expectedDialogs++;
+                if (byCity === null) expectedLines++;
+                pair.current = "failed";
+                // The screen stays as it was, but tiles beside a place wait for nothing
+                // that can no longer come.
+                if (strip === "ring") strip = "empty";
+                continue;
+              }
               reference.readCurrentWeather(reply, {
                 placeName: byCity === null ? "reply" : { searched: byCity },
               });
               // Only a search's reading empties the field, and only while it holds that search.
               if (byCity !== null && field === byCity) field = "";
-            } else reference.readForecast(reply);
+              pair.current = "read";
+              onCard = pair;
+              strip =
+                pair.forecast === undefined
+                  ? "ring"
+                  : pair.forecast === "failed"
+                    ? "empty"
+                    : pair.forecast;
+            } else {
+              if (failed) expectedLines++;
+              pair.forecast = failed ? "failed" : reply;
+              if (pair === onCard) strip = failed ? "empty" : reply;
+            }
           }
         }
         await settle();
 
         const { search, ...screen } = recordSnapshot(state);
         const { search: _empty, ...expected } = recordSnapshot(reference);
-        expect(screen).toEqual(expected);
+        expect(screen).toEqual({ ...expected, ...stripFields(strip) });
         expect(search).toBe(field);
         expect(dialogs()).toBe(expectedDialogs);
         expect(lines).toHaveLength(expectedLines);
