@@ -46,9 +46,11 @@ export function playwrightCounts(report) {
   /** @type {string[]} */
   const flakyTests = [];
   const walk = (suite, titles) => {
-    for (const spec of suite.specs ?? []) {
-      if ((spec.tests ?? []).some((test) => test.status === "flaky")) {
-        flakyTests.push(`${spec.file}:${spec.line} › ${[...titles, spec.title].join(" › ")}`);
+    // Playwright's "specs" are a suite's tests as declared, each run once per project.
+    for (const declared of suite.specs ?? []) {
+      if ((declared.tests ?? []).some((run) => run.status === "flaky")) {
+        const where = `${declared.file}:${declared.line}`;
+        flakyTests.push(`${where} › ${[...titles, declared.title].join(" › ")}`);
       }
     }
     for (const inner of suite.suites ?? []) walk(inner, [...titles, inner.title]);
