@@ -6,6 +6,8 @@ const ci = Boolean(process.env.CI);
 
 export default defineConfig({
   testDir: "e2e",
+  // Vitest runs what is there: the smoke set in other engines, and its client's unit tests.
+  testIgnore: "engines/**",
   outputDir: "test-results/artifacts",
   forbidOnly: ci,
   retries: ci ? 1 : 0,

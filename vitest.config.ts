@@ -9,6 +9,9 @@ export default defineConfig({
       "scripts/**/*.test.ts",
       "bench/**/*.test.ts",
       "build/**/*.test.ts",
+      // The smoke set's own client, against local stand-ins for a driver; the smoke set
+      // itself runs from e2e/engines/vitest.config.ts.
+      "e2e/engines/*.test.ts",
     ],
     environment: "node",
   },

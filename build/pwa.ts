@@ -4,6 +4,7 @@ import { readdir, readFile, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { build, type Plugin, type ResolvedConfig } from "vite";
 import { projectRoot } from "./sharedConfig.ts";
+import { declaredValue, parseStylesheet, THEME_STYLESHEET } from "./stylesheet.ts";
 
 const MANIFEST_FILE = "manifest.webmanifest";
 const WORKER_FILE = "sw.js";
@@ -11,9 +12,7 @@ const WORKER_SOURCE = "src/sw/sw.ts";
 /** Where the worker reads its precache list; the built worker's one mention of it is replaced. */
 const PRECACHE_SLOT = "self.__WB_MANIFEST";
 const FAVICON = "icons/icon-192.png";
-const THEME = "src/app/theme.css";
 const BAR_PROPERTY = "--header-band";
-const DARK_LOOK = "@media (prefers-color-scheme: dark)";
 
 const manifest = (bar: BarColours) => ({
   id: "/",
@@ -79,7 +78,7 @@ export async function precacheList(outDir: string, assetsDir: string): Promise<P
  * first paint; it is one classic script, as the page registers it, and imports nothing.
  */
 export function installableApp(): Plugin[] {
-  const bar = barColours(readFileSync(path.join(projectRoot, THEME), "utf8"));
+  const bar = barColours(readFileSync(path.join(projectRoot, THEME_STYLESHEET), "utf8"));
   return [shell(bar), themeColourTags(bar)];
 }
 
@@ -148,17 +147,14 @@ export interface BarColours {
 }
 
 /**
- * The colour of the top of the page in each look, as the looks' stylesheet declares it: the
- * light look's in the root's first block, the dark look's in its media block, where a look
- * that shows the same declares none.
+ * The colour of the top of the page in each look, as the looks' stylesheet declares it on
+ * the root: the dark look's own where it sets one.
  */
 export function barColours(css: string): BarColours {
-  const at = css.indexOf(DARK_LOOK);
-  const declared = (part: string) =>
-    new RegExp(`${BAR_PROPERTY}\\s*:\\s*([^;}]+?)\\s*[;}]`).exec(part)?.[1];
-  const light = declared(at < 0 ? css : css.slice(0, at));
-  if (light === undefined) throw new Error(`${THEME} declares no ${BAR_PROPERTY}`);
-  return { light, dark: (at < 0 ? undefined : declared(css.slice(at))) ?? light };
+  const rules = parseStylesheet(css);
+  const light = declaredValue(rules, ":root", BAR_PROPERTY, "light");
+  if (light === undefined) throw new Error(`${THEME_STYLESHEET} declares no ${BAR_PROPERTY}`);
+  return { light, dark: declaredValue(rules, ":root", BAR_PROPERTY, "dark") ?? light };
 }
 
 /** One `theme-color` per look, so the browser's bar follows the device's light/dark switch. */

@@ -642,3 +642,35 @@ test("the pictures' own check lays out the texts and the crop as the page draws 
   // Every text, one box each at least per row, tile and screen: a page that lost some would pass on too little.
   expect(compared).toBeGreaterThan(SCREENS.length * LAYOUT_SCROLLS.length * TEXT_NAMES.length);
 });
+
+// The same layout paints each text in the colours it reads from the page's stylesheets, over
+// the fills it reads there; this holds that reading to what the page paints, in each look.
+for (const colorScheme of LOOKS) {
+  test(`the pictures' own check paints the texts in the page's colours (${colorScheme})`, async ({
+    page,
+  }) => {
+    const first = pictures[0];
+    const screen = SCREENS[1];
+    if (!first || !screen) throw new Error("no picture or screen to open");
+    await page.emulateMedia({ colorScheme });
+    await page.setViewportSize(screen);
+    await open(page, first, Promise.resolve(), typicalForecast);
+    await expect(page.getByTestId("forecast-tile").first()).toContainText("°c");
+    await markEveryText(page, first.description);
+    const shown = await page.evaluate(readPage, { scroll: { list: 0, inner: 0 }, ringOnly: false });
+    /** Each text's paints, once each, as one line per colour and fills. */
+    const paints = (boxes: readonly { name: string; colour: Rgba; fills: readonly Rgba[] }[]) => {
+      const byName = new Map<string, Set<string>>();
+      for (const { name, colour, fills } of boxes) {
+        if (isControl(name)) continue;
+        const seen = byName.get(name) ?? new Set<string>();
+        seen.add(`${colour.join(",")} over [${fills.map((fill) => fill.join(",")).join("] [")}]`);
+        byName.set(name, seen);
+      }
+      return Object.fromEntries([...byName].map(([name, seen]) => [name, [...seen].sort()]));
+    };
+    const painted = paints(shown.items);
+    expect(Object.keys(painted).sort()).toEqual([...TEXT_NAMES].sort());
+    expect(paints(textBoxes(screen, colorScheme, 0))).toEqual(painted);
+  });
+}

@@ -4,7 +4,7 @@
 import { readFile, writeFile } from "node:fs/promises";
 import path from "node:path";
 import subsetFont from "subset-font";
-import { conditionTable } from "../src/screens/Home/conditionTable.ts";
+import { conditionTable, unknownCondition } from "../src/screens/Home/conditionTable.ts";
 import { detailRowGlyphs } from "../src/screens/Home/detailRows.ts";
 import { glyphs } from "../src/screens/Home/glyphs.ts";
 
@@ -12,9 +12,8 @@ const root = path.resolve(import.meta.dirname, "..");
 const source = path.join(root, "node_modules/weathericons/font/weathericons-regular-webfont.ttf");
 const target = path.join(root, "src/assets/fonts/weather-icons-subset.woff2");
 
-const initialIcon = "\uf0b6";
 const text = [
-  initialIcon,
+  unknownCondition.conditionIcon,
   ...Object.values(glyphs),
   ...detailRowGlyphs,
   ...conditionTable.map((row) => row.conditionIcon),

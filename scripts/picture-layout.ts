@@ -3,6 +3,13 @@
 // boxes below are the page's layout at the default text size, in CSS pixels, with the
 // list (and the forecast strip) at its top, halfway and at its end.
 
+import {
+  declaredValue,
+  type Look,
+  readStylesheets,
+  SCREEN_STYLESHEET,
+  THEME_STYLESHEET,
+} from "../build/stylesheet.ts";
 import { type DetailRow, detailRows } from "../src/screens/Home/detailRows.ts";
 
 /** Design canvas of every picture; the files are this drawing at the widths of pictureFiles.ts. */
@@ -58,22 +65,65 @@ export function placePicture(screen: Screen): Placement {
   return { left: (screen.width - width) / 2, top, width, height };
 }
 
-export type Look = "light" | "dark";
+export type { Look };
 export const LOOKS: readonly Look[] = ["light", "dark"];
 
 export type Rgba = readonly [r: number, g: number, b: number, a: number];
 
 export const WHITE: Rgba = [255, 255, 255, 1];
-/** Material blue grey 700. */
-export const HEADER_COLOUR: Rgba = [0x45, 0x5a, 0x64, 1];
-/** The header's own band, `--header-band` in the looks' stylesheet. */
-export const HEADER_BAND: Rgba = [0xc2, 0xc9, 0xdd, 1];
-/** The field's hint, a large text. */
-export const HINT_COLOUR: Rgba = [0xd8, 0xdc, 0xe3, 1];
-/** The toolkit's disabled raised-button fill that the forecast tiles wear, per look. */
-export const TILE_FILL: Record<Look, Rgba> = {
-  light: [0, 0, 0, 0.12],
-  dark: [255, 255, 255, 0.12],
+
+/** A colour as our stylesheets write one: `#rgb`, `#rrggbb`, `rgb()` or `rgba()` with commas. */
+export function parseColour(value: string): Rgba {
+  const hex = /^#([0-9a-f]{3}|[0-9a-f]{6})$/i.exec(value)?.[1];
+  if (hex !== undefined) {
+    const full = hex.length === 3 ? [...hex].map((digit) => digit + digit).join("") : hex;
+    const channel = (i: number) => Number.parseInt(full.slice(2 * i, 2 * i + 2), 16);
+    return [channel(0), channel(1), channel(2), 1];
+  }
+  const number = String.raw`\s*(\d+(?:\.\d+)?)\s*`;
+  const functional = new RegExp(`^rgba?\\(${number},${number},${number}(?:,${number})?\\)$`).exec(
+    value,
+  );
+  if (functional) {
+    const [, r, g, b, a] = functional;
+    return [Number(r), Number(g), Number(b), a === undefined ? 1 : Number(a)];
+  }
+  throw new Error(`not a colour the pictures' check reads: ${value}`);
+}
+
+/**
+ * What the page paints on the pictures in each look, read from its stylesheets, so that a
+ * changed colour there is the colour the pictures are checked against.
+ */
+export interface PageColours {
+  /** The header's text. */
+  header: Rgba;
+  /** The header's own band, under its text. */
+  band: Rgba;
+  /** The field's hint, a large text. */
+  hint: Rgba;
+  /** The disabled raised-button fill that the forecast tiles wear. */
+  tileFill: Rgba;
+}
+
+function pageColours(look: Look): PageColours {
+  const rules = readStylesheets(THEME_STYLESHEET, SCREEN_STYLESHEET);
+  const colour = (selector: string, property: string) => {
+    const value = declaredValue(rules, selector, property, look);
+    if (value === undefined) throw new Error(`the stylesheets give ${selector} no ${property}`);
+    return parseColour(value);
+  };
+  return {
+    header: colour(".header", "color"),
+    band: colour(".header", "background-color"),
+    hint: colour(".field-hint", "color"),
+    tileFill: colour(".tile", "background-color"),
+  };
+}
+
+export const PAGE_COLOURS: Readonly<Record<Look, PageColours>> = {
+  light: pageColours("light"),
+  dark: pageColours("dark"),
 };
 
 /** Every text drawn over the picture, with its font size in CSS pixels at the default text size. */
@@ -182,8 +232,8 @@ export function textBoxes(screen: Screen, look: Look, scroll: number): TextBox[]
   boxes.push({
     name: "header",
     size: FONT_SIZES.header,
-    colour: HEADER_COLOUR,
-    fills: [HEADER_BAND],
+    colour: PAGE_COLOURS[look].header,
+    fills: [PAGE_COLOURS[look].band],
     ...centred(HEADER.width),
     y0: HEADER.top,
     y1: HEADER.bottom,
@@ -203,7 +253,7 @@ export function textBoxes(screen: Screen, look: Look, scroll: number): TextBox[]
   boxes.push({
     name: "hint",
     size: FONT_SIZES.hint,
-    colour: HINT_COLOUR,
+    colour: PAGE_COLOURS[look].hint,
     fills: [],
     x0: FIELD.left,
     x1: screen.width - FIELD.rightGap,
@@ -232,7 +282,7 @@ export function textBoxes(screen: Screen, look: Look, scroll: number): TextBox[]
         name: line.name,
         size: FONT_SIZES[line.name],
         colour: WHITE,
-        fills: [TILE_FILL[look]],
+        fills: [PAGE_COLOURS[look].tileFill],
         x0: x0 - shift,
         x1: x0 + TILE.width - shift,
         y0: faceTop + line.top,

@@ -65,7 +65,7 @@ async function untilReady(url: string): Promise<void> {
   const deadline = Date.now() + 15_000;
   while (Date.now() < deadline) {
     try {
-      if ((await fetch(url)).ok) return;
+      if ((await fetch(url, { signal: AbortSignal.timeout(1_000) })).ok) return;
     } catch {}
     await new Promise((resolve) => setTimeout(resolve, 100));
   }

@@ -6,6 +6,7 @@ import {
   insideVerticalScroller,
   movePull,
   type PullTracker,
+  pullReleased,
   pullThreshold,
   startPull,
 } from "./pullGesture.ts";
@@ -57,7 +58,7 @@ export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
       setDistance(tracker.distance);
     };
     const onEnd = () => {
-      const pulled = tracker.phase === "pulling" && tracker.distance >= pullThreshold;
+      const pulled = pullReleased(tracker);
       tracker = idleTracker();
       if (!pulled) {
         setDistance(0);

@@ -49,6 +49,11 @@ export function movePull(tracker: PullTracker, x: number, y: number, atTop: bool
   return { ...tracker, phase: "pulling", distance: Math.min(maximumPull, Math.max(0, dy / 2)) };
 }
 
+/** Whether lifting the finger now refreshes: only a pull that reached the threshold does. */
+export function pullReleased(tracker: PullTracker): boolean {
+  return tracker.phase === "pulling" && tracker.distance >= pullThreshold;
+}
+
 /** Whether the element under the finger, up to the list, scrolls vertically by itself. */
 export function insideVerticalScroller(target: EventTarget | null, list: HTMLElement): boolean {
   for (
