@@ -92,6 +92,6 @@ test("weather replies never land in the app's caches", async ({ page }) => {
     }
     return urls;
   });
-  expect(cachedUrls).toContainEqual(expect.stringMatching(/\/index\.html$/));
+  expect(cachedUrls).toContainEqual(expect.stringMatching(/\/index\.html(\?|$)/));
   expect(cachedUrls.filter((url) => url.includes("/data/2.5/"))).toEqual([]);
 });
