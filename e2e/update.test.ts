@@ -263,8 +263,10 @@ test("on a link that accepts and never answers, the shell shows within 3 s, and 
   await installFirst(page, deployment);
   deployment.stopAnswering();
   const started = Date.now();
-  await page.reload({ waitUntil: "commit" });
-  await expect(page.locator("h1")).toHaveText(firstHeading, { timeout: 3_000 });
+  await page.reload({ waitUntil: "commit", timeout: 3_000 });
+  await expect(page.locator("h1")).toHaveText(firstHeading, {
+    timeout: 3_000 - (Date.now() - started),
+  });
   expect(Date.now() - started).toBeLessThan(3_000);
   // The page's own request for the weather gets no answer either, and counts as failed.
   await expect(page.getByRole("alertdialog", { name: "No Connection" })).toHaveCount(1, {
