@@ -36,8 +36,9 @@ const test = base.extend<{ deployment: Deployment }>({
 test.use({ serviceWorkers: "allow" });
 
 test.beforeAll(async () => {
+  test.setTimeout(120_000);
   second = await buildSecondVersion();
-}, 120_000);
+});
 
 test.afterAll(async () => {
   await second?.remove();
