@@ -2,8 +2,9 @@ import { createHash } from "node:crypto";
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
-import { afterAll, beforeAll, expect, test } from "vitest";
-import { precacheList } from "./pwa.ts";
+import type { Rollup } from "vite";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { buildVersion, precacheList } from "./pwa.ts";
 
 let outDir: string;
 const md5 = (text: string) => createHash("md5").update(text).digest("hex");
@@ -42,4 +43,44 @@ test("the shell, its fonts, the manifest and the favicon are kept; the worker, c
     { url: "index.html", revision: md5("<!doctype html>") },
     { url: "manifest.webmanifest", revision: md5("{}") },
   ]);
+});
+
+describe("the build's version", () => {
+  const page = { type: "asset", fileName: "index.html", source: "<html></html>" };
+  const chunk = { type: "chunk", fileName: "assets/main-B78V0nbJ.js", code: "main()" };
+  const bundle = (...files: object[]) =>
+    Object.fromEntries(
+      files.map((file) => [(file as { fileName: string }).fileName, file]),
+    ) as unknown as Rollup.OutputBundle;
+  let publicDir: string;
+
+  beforeAll(async () => {
+    publicDir = await mkdtemp(path.join(os.tmpdir(), "zephyrine-public-"));
+    await mkdir(path.join(publicDir, "icons"));
+    await writeFile(path.join(publicDir, "icons", "icon-192.png"), "icon");
+  });
+  afterAll(async () => {
+    await rm(publicDir, { recursive: true, force: true });
+  });
+
+  test("is the same for the same files, whatever their order", async () => {
+    expect(await buildVersion(bundle(page, chunk), publicDir)).toBe(
+      await buildVersion(bundle(chunk, page), publicDir),
+    );
+  });
+
+  test.each([
+    ["a chunk's code", bundle(page, { ...chunk, code: "main();" }), undefined],
+    ["the page", bundle({ ...page, source: "<html> </html>" }, chunk), undefined],
+    ["a file's name", bundle(page, { ...chunk, fileName: "assets/main-C78V0nbJ.js" }), undefined],
+    ["a file of the public folder", bundle(page, chunk), "icon, redrawn"],
+  ])("changes with %s", async (_, changed, icon) => {
+    const before = await buildVersion(bundle(page, chunk), publicDir);
+    if (icon !== undefined) await writeFile(path.join(publicDir, "icons", "icon-192.png"), icon);
+    try {
+      expect(await buildVersion(changed, publicDir)).not.toBe(before);
+    } finally {
+      await writeFile(path.join(publicDir, "icons", "icon-192.png"), "icon");
+    }
+  });
 });

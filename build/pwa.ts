@@ -1,16 +1,25 @@
 import { createHash } from "node:crypto";
-import { readFileSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { readdir, readFile, writeFile } from "node:fs/promises";
 import path from "node:path";
-import { build, type Plugin, type ResolvedConfig } from "vite";
+import { build, type Plugin, type ResolvedConfig, type Rollup } from "vite";
+import { brotli, gzip } from "../server/compression.ts";
+import { UPDATES_META } from "../src/app/updatesScript.ts";
+import { VERSION_META, WORKER_URL } from "../src/app/workerContract.ts";
 import { projectRoot } from "./sharedConfig.ts";
 import { declaredValue, parseStylesheet, THEME_STYLESHEET } from "./stylesheet.ts";
 
 const MANIFEST_FILE = "manifest.webmanifest";
-const WORKER_FILE = "sw.js";
+const WORKER_FILE = WORKER_URL.slice(1);
+const PAGE_FILE = "index.html";
 const WORKER_SOURCE = "src/sw/sw.ts";
+/** What keeps an open page current: an entry of its own, which the app loads after load. */
+const UPDATES_SOURCE = "src/platform/keepCurrent.ts";
+const UPDATES_ENTRY = "updates";
 /** Where the worker reads its precache list; the built worker's one mention of it is replaced. */
 const PRECACHE_SLOT = "self.__WB_MANIFEST";
+/** Where the worker reads the build's version. */
+const VERSION_SLOT = "__APP_VERSION__";
 const FAVICON = "icons/icon-192.png";
 const BAR_PROPERTY = "--header-band";
 
@@ -73,72 +82,150 @@ export async function precacheList(outDir: string, assetsDir: string): Promise<P
 }
 
 /**
- * The installable shell: the manifest, and our own service worker with its precache list.
- * The worker is registered by the page itself, after load, so it never competes with the
- * first paint; it is one classic script, as the page registers it, and imports nothing.
+ * The installable shell: the manifest, and our own service worker with its precache list
+ * and the build's version, which the page carries too. The worker is registered by the
+ * page itself, after load, so it never competes with the first paint; it is one classic
+ * script, as the page registers it, with workbox bundled in.
  */
 export function installableApp(): Plugin[] {
   const bar = barColours(readFileSync(path.join(projectRoot, THEME_STYLESHEET), "utf8"));
   return [shell(bar), themeColourTags(bar)];
 }
 
+/**
+ * A digest of every file a build writes: the same sources build the same version, and a
+ * change to any file, however small, makes a new one.
+ */
+export async function buildVersion(
+  bundle: Rollup.OutputBundle,
+  publicDir: string | false,
+): Promise<string> {
+  const hash = createHash("sha256");
+  const files: [string, string | Uint8Array][] = Object.values(bundle).map((file) => [
+    file.fileName,
+    file.type === "chunk" ? file.code : file.source,
+  ]);
+  if (publicDir !== false && existsSync(publicDir)) {
+    for (const entry of await readdir(publicDir, { recursive: true, withFileTypes: true })) {
+      if (!entry.isFile()) continue;
+      const full = path.join(entry.parentPath, entry.name);
+      files.push([path.relative(publicDir, full), await readFile(full)]);
+    }
+  }
+  for (const [name, content] of files.sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))) {
+    hash.update(`\0${name}\0`);
+    hash.update(content);
+  }
+  return hash.digest("base64url").slice(0, 16);
+}
+
+/** The page with `meta` elements of its head that say what the build named. */
+export function stampPage(html: string, named: Record<string, string>): string {
+  if (!html.includes("</head>")) throw new Error(`${PAGE_FILE} has no head to stamp`);
+  const tags = Object.entries(named).map(
+    ([name, content]) => `  <meta name="${name}" content="${content}" />\n`,
+  );
+  return html.replace("</head>", () => `${tags.join("")}  </head>`);
+}
+
 function shell(bar: BarColours): Plugin {
   let config: ResolvedConfig;
+  let version: string | undefined;
   return {
     name: "zephyrine-installable",
     apply: "build",
     configResolved(resolved) {
       config = resolved;
     },
+    buildStart() {
+      this.emitFile({
+        type: "chunk",
+        id: path.resolve(config.root, UPDATES_SOURCE),
+        name: UPDATES_ENTRY,
+        // The app calls what it exports.
+        preserveSignature: "strict",
+      });
+    },
     transformIndexHtml: () => [
       { tag: "link", attrs: { rel: "manifest", href: `/${MANIFEST_FILE}` }, injectTo: "head" },
     ],
-    generateBundle() {
-      this.emitFile({
-        type: "asset",
-        fileName: MANIFEST_FILE,
-        source: JSON.stringify(manifest(bar)),
-      });
+    generateBundle: {
+      // After the page is drawn, and before its compressed copies are written.
+      order: "post",
+      async handler(_, bundle) {
+        this.emitFile({
+          type: "asset",
+          fileName: MANIFEST_FILE,
+          source: JSON.stringify(manifest(bar)),
+        });
+        const page = bundle[PAGE_FILE];
+        if (page?.type !== "asset") throw new Error(`the bundle has no ${PAGE_FILE}`);
+        const updates = Object.values(bundle).find(
+          (file) => file.type === "chunk" && file.name === UPDATES_ENTRY,
+        );
+        if (updates === undefined) throw new Error(`the bundle has no ${UPDATES_SOURCE}`);
+        version = await buildVersion(bundle, config.publicDir || false);
+        page.source = stampPage(String(page.source), {
+          [VERSION_META]: version,
+          [UPDATES_META]: `/${updates.fileName}`,
+        });
+      },
     },
     closeBundle: {
       sequential: true,
       order: "post",
       async handler() {
+        if (version === undefined) throw new Error("the build wrote no page to version");
         const outDir = path.resolve(config.root, config.build.outDir);
         const list = await precacheList(outDir, config.build.assetsDir);
-        const result = await build({
-          configFile: false,
-          root: config.root,
-          mode: config.mode,
-          customLogger: config.logger,
-          logLevel: config.logLevel ?? "info",
-          publicDir: false,
-          build: {
-            target: config.build.target,
-            write: false,
-            lib: {
-              entry: path.resolve(config.root, WORKER_SOURCE),
-              formats: ["iife"],
-              name: "worker",
-              fileName: () => WORKER_FILE,
-            },
-          },
-        });
-        const outputs = Array.isArray(result) ? result : [result];
-        const chunk = outputs
-          .flatMap((output) => ("output" in output ? output.output : []))
-          .find((file) => file.type === "chunk");
-        const code = chunk?.type === "chunk" ? chunk.code : undefined;
-        if (code === undefined || code.split(PRECACHE_SLOT).length !== 2) {
+        const code = await buildWorker(config, version);
+        if (code.split(PRECACHE_SLOT).length !== 2) {
           throw new Error(`the built worker must read ${PRECACHE_SLOT} exactly once`);
         }
-        await writeFile(
-          path.join(outDir, WORKER_FILE),
-          code.replace(PRECACHE_SLOT, () => JSON.stringify(list)),
-        );
+        const worker = Buffer.from(code.replace(PRECACHE_SLOT, () => JSON.stringify(list)));
+        const target = path.join(outDir, WORKER_FILE);
+        // Written after the other files' compressed copies; it needs its own.
+        await Promise.all([
+          writeFile(target, worker),
+          writeFile(`${target}.br`, brotli(worker)),
+          writeFile(`${target}.gz`, gzip(worker)),
+        ]);
       },
     },
   };
+}
+
+/** The worker as one classic script, workbox and all, built for production. */
+async function buildWorker(config: ResolvedConfig, version: string): Promise<string> {
+  const result = await build({
+    configFile: false,
+    root: config.root,
+    mode: config.mode,
+    customLogger: config.logger,
+    logLevel: config.logLevel ?? "info",
+    publicDir: false,
+    // workbox leaves its logging and checks out when told it runs in production.
+    define: {
+      "process.env.NODE_ENV": JSON.stringify("production"),
+      [VERSION_SLOT]: JSON.stringify(version),
+    },
+    build: {
+      target: config.build.target,
+      write: false,
+      lib: {
+        entry: path.resolve(config.root, WORKER_SOURCE),
+        formats: ["iife"],
+        name: "worker",
+        fileName: () => WORKER_FILE,
+      },
+    },
+  });
+  const outputs = Array.isArray(result) ? result : [result];
+  const chunk = outputs
+    .flatMap((output) => ("output" in output ? output.output : []))
+    .find((file) => file.type === "chunk");
+  if (chunk?.type !== "chunk") throw new Error("the worker's build gave no script");
+  return chunk.code;
 }
 
 export interface BarColours {

@@ -1,32 +1,13 @@
+import { readdir } from "node:fs/promises";
+import path from "node:path";
 import type { Page } from "@playwright/test";
 import { card, expect, openWithPosition, search, test } from "./support/fixtures.ts";
-import { appUrl } from "./support/serverUrls.ts";
-
-/** `ready` may resolve while the worker is still activating; wait for the end of it. */
-async function untilWorkerActivated(page: Page) {
-  await page.evaluate(async () => {
-    const { active } = await navigator.serviceWorker.ready;
-    if (active && active.state !== "activated") {
-      await new Promise((resolve) => active.addEventListener("statechange", resolve));
-    }
-  });
-}
+import { appUrl, weatherBase } from "./support/serverUrls.ts";
+import { keptPictures, untilWorkerActivated } from "./support/worker.ts";
 
 /** The worker keeps each picture the page has shown; wait until it holds one. */
 async function untilPictureKept(page: Page) {
-  await expect
-    .poll(() =>
-      page.evaluate(async () => {
-        const kept: string[] = [];
-        for (const name of await caches.keys()) {
-          for (const request of await (await caches.open(name)).keys()) {
-            if (/\/assets\/[^/]+\.(avif|jpg)$/.test(request.url)) kept.push(request.url);
-          }
-        }
-        return kept.length;
-      }),
-    )
-    .toBeGreaterThan(0);
+  await expect.poll(async () => (await keptPictures(page)).length).toBeGreaterThan(0);
 }
 
 /**
@@ -92,6 +73,53 @@ test("weather replies never land in the app's caches", async ({ page }) => {
     }
     return urls;
   });
-  expect(cachedUrls).toContainEqual(expect.stringMatching(/\/index\.html$/));
+  expect(cachedUrls).toContainEqual(expect.stringMatching(/\/index\.html(\?|$)/));
   expect(cachedUrls.filter((url) => url.includes("/data/2.5/"))).toEqual([]);
+});
+
+/** Every picture file of the build, by its address on the page's origin. */
+async function builtPictures(extension: string): Promise<string[]> {
+  const assets = path.resolve(import.meta.dirname, "..", "dist", "assets");
+  return (await readdir(assets))
+    .filter((file) => file.endsWith(`.${extension}`))
+    .map((file) => `${appUrl}/assets/${file}`)
+    .sort();
+}
+
+function tellOfPictures(page: Page, urls: string[]) {
+  return page.evaluate(async (pictures) => {
+    const { active } = await navigator.serviceWorker.ready;
+    for (const picture of pictures) active?.postMessage({ picture });
+  }, urls);
+}
+
+test("the worker keeps only our own pictures that came whole, and no more than one format's files", async ({
+  page,
+}) => {
+  await openWithPosition(page);
+  await expect(card(page)).toContainText("Zocca");
+  await untilWorkerActivated(page);
+  await untilPictureKept(page);
+  const jpegs = await builtPictures("jpg");
+  const avifs = await builtPictures("avif");
+  // Every width of every picture in one format: what a device that turns may show.
+  const bound = jpegs.length;
+  expect(avifs.length).toBe(bound);
+  const missing = `${appUrl}/assets/missing-00000000.avif`;
+  const elsewhere = `${weatherBase}/assets/${avifs[0]?.split("/assets/")[1]}`;
+  await tellOfPictures(page, [missing, elsewhere]);
+  await tellOfPictures(page, jpegs.slice(0, 1));
+  await expect.poll(() => keptPictures(page)).toContain(jpegs[0]);
+  // The missing one's reply (a 404) came at least as soon as the picture told of after it.
+  await page.waitForTimeout(300);
+  expect(await keptPictures(page)).not.toEqual(expect.arrayContaining([missing]));
+  expect(await keptPictures(page)).not.toEqual(expect.arrayContaining([elsewhere]));
+  await tellOfPictures(page, jpegs);
+  await expect.poll(async () => (await keptPictures(page)).length).toBe(bound);
+  // More than that: the ones told of last stay, the bound holds.
+  await tellOfPictures(page, avifs.slice(0, 3));
+  await expect.poll(() => keptPictures(page)).toEqual(expect.arrayContaining(avifs.slice(0, 3)));
+  const kept = await keptPictures(page);
+  expect(kept).toHaveLength(bound);
+  expect(kept.every((url) => jpegs.includes(url) || avifs.includes(url))).toBe(true);
 });

@@ -204,15 +204,17 @@ test("the page asks for its faces, then its two scripts, which come marked to be
   const asked: string[] = [];
   page.on("request", (request) => asked.push(new URL(request.url()).pathname));
   // A minifier drops ordinary comments; the mark must survive it to reach the browser.
-  const scripts: Promise<string>[] = [];
+  const scripts = new Map<string, Promise<string>>();
   page.on("response", (response) => {
-    if (/\/assets\/[^/]+\.js$/.test(response.url())) scripts.push(response.text());
+    if (/\/assets\/[^/]+\.js$/.test(response.url())) scripts.set(response.url(), response.text());
   });
   await page.goto("/");
   await hydrated(page);
   const kinds = asked.flatMap((path) => /\.(js|woff2)$/.exec(path)?.slice(1) ?? []);
   expect(kinds.slice(0, 4)).toEqual(["woff2", "woff2", "js", "js"]);
-  const bodies = await Promise.all(scripts);
+  // The page's own two; the script that keeps an open page current comes after load.
+  const named = await page.evaluate(() => [...document.scripts].map((script) => script.src));
+  const bodies = await Promise.all(named.map((url) => scripts.get(url) ?? ""));
   const firstLines = bodies.map((body) => body.split("\n", 1)[0]?.slice(0, 60));
   expect(firstLines).toEqual(["//# allFunctionsCalledOnLoad", "//# allFunctionsCalledOnLoad"]);
 });

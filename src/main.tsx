@@ -33,7 +33,6 @@ export async function main({ document, location, earlyTaps, log }: MainDeps): Pr
     if (!root) throw new Error("The page has no #root element");
     const window = document.defaultView ?? globalThis.window;
     const dialogs = new DialogList();
-    const { pictureShown } = offlineShell(window);
     const settings = readPageSettings(document);
     const state = new _HomeState({
       http: fetchHttpClient,
@@ -44,6 +43,10 @@ export async function main({ document, location, earlyTaps, log }: MainDeps): Pr
       timeLimitMs: requestTimeLimitMs(settings),
     });
     state.initState();
+    // A new version never reloads the page over text typed into the field.
+    const { pictureShown } = offlineShell(window, {
+      mayReload: () => state.searchController.text === "",
+    });
     // Hydrated once the start-up requests are out, so that they never wait for it (each
     // reply comes in a task of its own, after it), or at once when someone uses the page
     // first. The whole start-up: docs/architecture.md, "How the page starts".

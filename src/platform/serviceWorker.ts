@@ -1,23 +1,48 @@
+import { UPDATES_META } from "../app/updatesScript.ts";
+import type { PictureShown } from "../app/workerContract.ts";
+import type { keepCurrent } from "./keepCurrent.ts";
+
+export interface OfflineShellOptions {
+  /**
+   * Whether the page may reload now, to run a new version, and lose nothing the user is in
+   * the middle of. Asked each time a reload is due; a page that may not waits for the next
+   * return to it.
+   */
+  mayReload: () => boolean;
+}
+
 /**
- * The offline shell: the service worker is registered once the page has loaded, so that its
- * install never competes with the page's own files, and is told of each picture the page
- * puts up, which it keeps for offline use in the size this device chose. (The load comes
- * before the first reading as a rule; registered a second later, the reading came no
- * sooner.) If it cannot be registered the app simply works online only.
+ * The offline shell: once the page has loaded, the script that registers the service worker
+ * and keeps the page on its newest version comes in (so that neither competes with the
+ * page's own files; registered a second later, the reading came no sooner), and the worker
+ * is told of each picture the page puts up, which it keeps for offline use in the size this
+ * device chose. If the worker cannot be registered the app simply works online only.
  */
-export function offlineShell(window: Window): { pictureShown: (url: string) => void } {
+export function offlineShell(
+  window: Window,
+  { mayReload }: OfflineShellOptions,
+): { pictureShown: (url: string) => void } {
   const workers = window.navigator.serviceWorker as ServiceWorkerContainer | undefined;
+  const { document } = window;
+  const updates = document.querySelector<HTMLMetaElement>(`meta[name="${UPDATES_META}"]`)?.content;
   // Only a built app has a service worker.
-  if (!import.meta.env.PROD || workers === undefined) return { pictureShown: () => {} };
-  const register = () => {
-    workers.register("/sw.js", { scope: "/" }).catch(() => {});
+  if (!import.meta.env.PROD || workers === undefined || !updates) return { pictureShown: () => {} };
+  const start = () => {
+    // By the address the build wrote: a script of its own, not part of this one's graph.
+    import(/* @vite-ignore */ updates)
+      .then((script: { keepCurrent: typeof keepCurrent }) =>
+        script.keepCurrent(window, workers, mayReload),
+      )
+      .catch(() => {});
   };
-  if (window.document.readyState === "complete") register();
-  else window.addEventListener("load", register, { once: true });
+  if (document.readyState === "complete") start();
+  else window.addEventListener("load", start, { once: true });
   return {
     pictureShown: (url) => {
       // `ready` waits for an active worker, which a first visit gets only after load.
-      workers.ready.then((registration) => registration.active?.postMessage({ picture: url }));
+      workers.ready.then((registration) =>
+        registration.active?.postMessage({ picture: url } satisfies PictureShown),
+      );
     },
   };
 }

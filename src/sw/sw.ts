@@ -1,114 +1,187 @@
 /**
- * The app shell offline. The page's code, styles and fonts are cached at install, under a
- * name that changes with any file, so a page only ever meets files of its own version.
- * Each background picture joins them once the page has shown it, in the format and size
- * this device chose, so offline the page has every picture it has shown before. Pages are
- * asked from the network first, for the server's current settings; the cached copy answers
- * only when the network does not. Weather replies are never touched: the app keeps no weather.
+ * The installed app's worker, on workbox.
+ *
+ * - The shell (page, code, styles, fonts, manifest, favicon) is kept per file and revision:
+ *   a new version fetches only the files that changed, and once it takes over, the files
+ *   of the versions before it are dropped.
+ * - Pages come from the network when it answers within a time limit, and otherwise from
+ *   this version's shell, so a link that accepts and never answers costs a start that
+ *   limit and no more.
+ * - A page from the network is the server's current version, which may be newer than this
+ *   worker: the files it names by content come from the network anyway (this worker has
+ *   none of them), and the files named without their content (the manifest, the favicon)
+ *   are then fetched too, not taken from this older version.
+ * - Each background picture the page has shown is kept in a cache of its own, apart from
+ *   any version, so updates keep them; at most as many as the page has files to show.
+ * - Weather requests, other origins' requests, error replies and redirects elsewhere are
+ *   never kept; `/data/` is never touched at all.
  */
-import { PICTURE_FORMATS } from "../screens/Home/page/pictureFiles.ts";
+import type { WorkboxPlugin } from "workbox-core";
+import { CacheExpiration, ExpirationPlugin } from "workbox-expiration";
+import { cleanupOutdatedCaches, PrecacheController, PrecacheRoute } from "workbox-precaching";
+import { NavigationRoute, Route, registerRoute } from "workbox-routing";
+import { CacheFirst, NetworkFirst } from "workbox-strategies";
+import { ASK_VERSION, TAKE_OVER } from "../app/workerContract.ts";
+import { conditionTable, unknownCondition } from "../screens/Home/conditionTable.ts";
+import { PICTURE_FORMATS, PICTURE_WIDTHS } from "../screens/Home/page/pictureFiles.ts";
 
-declare const self: ServiceWorkerGlobalScope & {
-  __WB_MANIFEST: { url: string; revision: string | null }[];
-};
+// workbox declares `self.__WB_MANIFEST`, which the build fills with the precache list.
+declare const self: ServiceWorkerGlobalScope;
+/** The build's version, as the page built with this worker carries it. */
+declare const __APP_VERSION__: string;
 
-const manifest = self.__WB_MANIFEST;
-const cachePrefix = "zephyrine-";
-const cacheName = `${cachePrefix}${fingerprint(manifest.map((entry) => `${entry.url}@${entry.revision}`).join("\n"))}`;
-const shellUrl = new URL("index.html", self.registration.scope).href;
+/**
+ * How long a page may take to come from the network before this version's shell answers.
+ * A working link, even a slow phone's, brings the 4 KB page in well under a second; the
+ * shell must be on the screen within 3 s of a start on a link that never answers.
+ */
+const NETWORK_TIME_LIMIT_S = 2;
+const PICTURE_CACHE = "pictures";
+/** Each picture in each width the page offers: a device uses one format, and may turn. */
+const KEPT_PICTURES =
+  new Set([...conditionTable, unknownCondition].map((row) => row.backgroundImage)).size *
+  PICTURE_WIDTHS.length;
+/** The caches of the hand-written worker before this one, each a version of everything. */
+const HAND_WRITTEN_CACHE = /^zephyrine-[0-9a-z]+$/;
 
-self.addEventListener("install", (event) => {
-  event.waitUntil(
-    caches.open(cacheName).then((cache) =>
-      Promise.all(
-        manifest.map(async (entry) => {
-          const url = new URL(entry.url, self.registration.scope).href;
-          // Past the HTTP cache, so that a new version never precaches an old file.
-          const response = await fetch(url, { cache: "reload" });
-          if (!response.ok) throw new Error(`precache of ${entry.url} failed: ${response.status}`);
-          await cache.put(url, response);
-        }),
-      ),
-    ),
-  );
-});
-
-self.addEventListener("activate", (event) => {
-  event.waitUntil(
-    caches
-      .keys()
-      .then((names) =>
-        Promise.all(
-          names
-            .filter((name) => name.startsWith(cachePrefix) && name !== cacheName)
-            .map((name) => caches.delete(name)),
-        ),
-      ),
-  );
-});
-
+const scope = self.registration.scope;
+const shellUrl = new URL("index.html", scope).href;
 // Only our own pictures, in the formats the page offers: the page's word is not taken for
 // anything else.
 const picturePath = new RegExp(
   `^/assets/[\\w-]+\\.(?:${PICTURE_FORMATS.map((format) => format.extension).join("|")})$`,
 );
+const isOurPicture = (url: URL) =>
+  url.origin === self.location.origin && picturePath.test(url.pathname);
 
-/** The pictures this worker has kept, or is keeping, by address. */
-const pictures = new Map<string, Promise<void>>();
+/** Keeps a reply only if it is a whole success from this origin. */
+const ownSuccessesOnly: WorkboxPlugin = {
+  cacheWillUpdate: async ({ response }) =>
+    response.status === 200 && response.type === "basic" ? response : null,
+};
+
+const precache = new PrecacheController({ plugins: [ownSuccessesOnly] });
+const manifest = self.__WB_MANIFEST;
+precache.addToCacheList(manifest);
+
+/** The precached files whose name stays when their content changes; the page aside. */
+const fixedNames = new Set(
+  manifest.flatMap((entry) =>
+    typeof entry !== "string" && entry.revision ? [new URL(entry.url, scope).href] : [],
+  ),
+);
+fixedNames.delete(shellUrl);
+
+/** The windows whose page this worker took from the network, by client id. */
+const pagesFromNetwork = new Set<string>();
+const answeredFromPrecache = new WeakSet<Response>();
+
+/**
+ * The network within the time limit, else this version's copy of `precachedUrl`. What the
+ * network gives is never kept: this version's files are the precache's.
+ */
+function networkElsePrecache(precachedUrl: (request: Request) => string): NetworkFirst {
+  return new NetworkFirst({
+    networkTimeoutSeconds: NETWORK_TIME_LIMIT_S,
+    plugins: [
+      {
+        cacheWillUpdate: async () => null,
+        cachedResponseWillBeUsed: async ({ request }) => {
+          const copy = await precache.matchPrecache(precachedUrl(request));
+          if (copy) answeredFromPrecache.add(copy);
+          return copy;
+        },
+      },
+    ],
+  });
+}
+
+const pages = networkElsePrecache(() => shellUrl);
+registerRoute(
+  new NavigationRoute(
+    async (options) => {
+      const response = await pages.handle(options);
+      const { event } = options;
+      if (
+        event instanceof FetchEvent &&
+        event.resultingClientId &&
+        !answeredFromPrecache.has(response)
+      ) {
+        pagesFromNetwork.add(event.resultingClientId);
+      }
+      return response;
+    },
+    // Weather requests pass untouched, even typed into the address bar.
+    { denylist: [/^\/data\//] },
+  ),
+);
+
+registerRoute(
+  new Route(
+    ({ url, event }) =>
+      fixedNames.has(url.href) &&
+      event instanceof FetchEvent &&
+      pagesFromNetwork.has(event.clientId),
+    networkElsePrecache((request) => request.url),
+  ),
+);
+
+registerRoute(new PrecacheRoute(precache));
+
+const pictureLimits = { maxEntries: KEPT_PICTURES };
+// Its class declares the callbacks it always has as possibly undefined, which a plugin's
+// optional members do not allow under exactOptionalPropertyTypes.
+const pictureExpiry = new ExpirationPlugin(pictureLimits) as WorkboxPlugin;
+const pictures = new CacheFirst({
+  cacheName: PICTURE_CACHE,
+  // Pictures are named by content and immutable: the browser's own copy is as good.
+  fetchOptions: { cache: "force-cache" },
+  plugins: [ownSuccessesOnly, pictureExpiry],
+});
+registerRoute(({ url }) => isOurPicture(url), pictures);
+
+self.addEventListener("install", (event) => {
+  precache.install(event);
+});
+
+self.addEventListener("activate", (event) => {
+  precache.activate(event);
+  event.waitUntil(retireHandWrittenCaches());
+});
+// The precache of earlier workbox releases, which named it otherwise.
+cleanupOutdatedCaches();
+
+/** Their pictures move into the picture cache first, so the switch to this worker keeps them. */
+async function retireHandWrittenCaches(): Promise<void> {
+  const names = (await caches.keys()).filter((name) => HAND_WRITTEN_CACHE.test(name));
+  if (names.length === 0) return;
+  const kept = await caches.open(PICTURE_CACHE);
+  const expiration = new CacheExpiration(PICTURE_CACHE, pictureLimits);
+  for (const name of names) {
+    const old = await caches.open(name);
+    for (const request of await old.keys()) {
+      const response = isOurPicture(new URL(request.url)) ? await old.match(request) : undefined;
+      if (response === undefined) continue;
+      await kept.put(request, response);
+      await expiration.updateTimestamp(request.url);
+    }
+    await caches.delete(name);
+  }
+  await expiration.expireEntries();
+}
 
 self.addEventListener("message", (event) => {
   const data: unknown = event.data;
-  const url =
-    typeof data === "object" &&
-    data !== null &&
-    "picture" in data &&
-    typeof data.picture === "string"
-      ? new URL(data.picture, self.registration.scope)
-      : undefined;
-  if (url?.origin !== self.location.origin || !picturePath.test(url.pathname)) return;
-  // The page tells of a picture more than once (the first one twice); each is kept once.
-  let keeping = pictures.get(url.href);
-  if (keeping === undefined) {
-    // The picture is in the browser's cache by now, and costs no second download.
-    keeping = caches.open(cacheName).then(async (cache) => {
-      if (await cache.match(url.href)) return;
-      const response = await fetch(url.href, { cache: "force-cache" });
-      if (response.ok) await cache.put(url.href, response);
-    });
-    pictures.set(url.href, keeping);
-    // A failed try may be made again the next time the picture is shown.
-    keeping.catch(() => pictures.delete(url.href));
+  if (typeof data !== "object" || data === null) return;
+  if ("ask" in data && data.ask === ASK_VERSION.ask) {
+    event.ports[0]?.postMessage(__APP_VERSION__);
+  } else if ("ask" in data && data.ask === TAKE_OVER.ask) {
+    event.waitUntil(self.skipWaiting());
+  } else if ("picture" in data && typeof data.picture === "string") {
+    // The page shows each picture before it tells of it: the browser's copy costs no
+    // second download, and a picture kept already is only marked as used again.
+    const url = new URL(data.picture, scope);
+    if (isOurPicture(url))
+      event.waitUntil(pictures.handle({ event, request: url.href }).catch(() => {}));
   }
-  event.waitUntil(keeping);
 });
-
-self.addEventListener("fetch", (event) => {
-  const { request } = event;
-  const url = new URL(request.url);
-  if (request.method !== "GET" || url.origin !== self.location.origin) return;
-  // Weather requests, which our own server answers behind its proxy, pass untouched.
-  if (url.pathname.startsWith("/data/")) return;
-  if (request.mode === "navigate") {
-    event.respondWith(
-      fetch(request).catch(async (failure: unknown) => {
-        const shell = await caches.match(shellUrl, { cacheName });
-        if (shell) return shell;
-        throw failure;
-      }),
-    );
-    return;
-  }
-  event.respondWith(
-    caches.match(request, { cacheName }).then((cached) => cached ?? fetch(request)),
-  );
-});
-
-/** FNV-1a: a short, stable name for a version; not a security measure. */
-function fingerprint(text: string): string {
-  let hash = 0x811c9dc5;
-  for (let index = 0; index < text.length; index++) {
-    hash ^= text.charCodeAt(index);
-    hash = Math.imul(hash, 0x01000193);
-  }
-  return (hash >>> 0).toString(36);
-}

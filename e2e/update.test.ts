@@ -1,0 +1,276 @@
+// What a deploy, time and a bad link do to an installed app: two builds served one after the
+// other from one origin, as a server is updated under a phone that has the app open.
+import path from "node:path";
+import type { Page } from "@playwright/test";
+import { type PrecacheEntry, precacheList } from "../build/pwa.ts";
+import { type Deployment, startDeployment } from "./support/deployment.ts";
+import { test as base, card, expect, openWithPosition, searchField } from "./support/fixtures.ts";
+import {
+  buildSecondVersion,
+  firstHeading,
+  type SecondVersion,
+  secondBand,
+  secondHeading,
+} from "./support/secondVersion.ts";
+import { weatherBase } from "./support/serverUrls.ts";
+import {
+  cachedUrls,
+  keptPictures,
+  untilShownPictureKept,
+  untilWorkerActivated,
+} from "./support/worker.ts";
+
+const firstDist = path.resolve(import.meta.dirname, "..", "dist");
+let second: SecondVersion;
+
+const test = base.extend<{ deployment: Deployment }>({
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a fixture needs from this pattern.
+  deployment: async ({}, use) => {
+    const deployment = await startDeployment(weatherBase);
+    await deployment.deploy(firstDist);
+    await use(deployment);
+    await deployment.close();
+  },
+});
+
+test.use({ serviceWorkers: "allow" });
+
+test.beforeAll(async () => {
+  test.setTimeout(120_000);
+  second = await buildSecondVersion();
+});
+
+test.afterAll(async () => {
+  await second?.remove();
+});
+
+/**
+ * The first version, installed: its worker active and the pictures it showed kept. The page
+ * is the visit that installed it, which no worker controls, or by default a later start,
+ * which the worker controls, as an installed app's pages are.
+ */
+async function installFirst(
+  page: Page,
+  deployment: Deployment,
+  start: "installing visit" | "later start" = "later start",
+): Promise<string[]> {
+  await openWithPosition(page, undefined, `${deployment.url}/`);
+  await expect(card(page)).toContainText("Zocca");
+  await untilWorkerActivated(page);
+  if (start === "later start") {
+    await page.reload();
+    await expect(card(page)).toContainText("Zocca");
+  }
+  const pictures = await untilShownPictureKept(page);
+  await expect(page.locator("h1")).toHaveText(firstHeading);
+  expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(
+    start === "later start",
+  );
+  return pictures;
+}
+
+/**
+ * The user leaves the app and comes back to it. Headless Chromium keeps every page visible
+ * whatever is in front, so the page gets the change as a browser gives it: the state first,
+ * then the event.
+ */
+async function leaveAndReturn(page: Page) {
+  await page.evaluate(() => {
+    for (const state of ["hidden", "visible"]) {
+      Object.defineProperty(document, "visibilityState", { value: state, configurable: true });
+      document.dispatchEvent(new Event("visibilitychange"));
+    }
+  });
+}
+
+/** What shows which version the page runs: its heading, its band, its manifest, its files. */
+async function versionShown(page: Page) {
+  const client = await page.context().newCDPSession(page);
+  const { data } = (await client.send("Page.getAppManifest")) as { data?: string };
+  await client.detach();
+  return page.evaluate((manifest) => {
+    const heading = document.querySelector("h1");
+    const files = [
+      ...document.querySelectorAll<HTMLScriptElement | HTMLLinkElement>("script[src], link[href]"),
+    ]
+      .map((element) => ("src" in element ? element.src : element.href))
+      .filter((url) => url.startsWith(`${location.origin}/assets/`))
+      .map((url) => url.slice(location.origin.length + 1));
+    return {
+      heading: heading?.textContent,
+      band: heading ? getComputedStyle(heading).backgroundColor : undefined,
+      manifestColour:
+        manifest === undefined
+          ? undefined
+          : (JSON.parse(manifest) as { theme_color?: string }).theme_color,
+      files,
+    };
+  }, data);
+}
+
+/** The version the worker in charge of the page was built as, and the page's own. */
+function versions(page: Page) {
+  return page.evaluate(async () => {
+    const worker = navigator.serviceWorker.controller;
+    const own = document.querySelector<HTMLMetaElement>('meta[name="app-version"]')?.content;
+    if (worker === null) return { own, worker: undefined };
+    const channel = new MessageChannel();
+    const answer = new Promise<unknown>((resolve) => {
+      channel.port1.onmessage = (event) => resolve(event.data);
+    });
+    worker.postMessage({ ask: "version" }, [channel.port2]);
+    return { own, worker: await answer };
+  });
+}
+
+const rgb = (hex: string) =>
+  `rgb(${[1, 3, 5].map((at) => Number.parseInt(hex.slice(at, at + 2), 16)).join(", ")})`;
+
+/** The second version's own files, as its page names them and its worker keeps them. */
+async function secondVersionShown() {
+  const list = await precacheList(second.dist, "assets");
+  return {
+    heading: secondHeading,
+    band: rgb(secondBand),
+    manifestColour: secondBand,
+    files: list.filter((entry) => entry.url.startsWith("assets/")).map((entry) => entry.url),
+  };
+}
+
+const key = (entry: PrecacheEntry) => `${entry.url}@${entry.revision}`;
+
+for (const start of ["installing visit", "later start"] as const) {
+  test(`with an empty field, one return after a deploy runs the new version, whole; offline it stays on it with every picture shown before (${start})`, async ({
+    page,
+    context,
+    deployment,
+    pageErrors,
+  }) => {
+    const pictures = await installFirst(page, deployment, start);
+    await deployment.deploy(second.dist);
+    await leaveAndReturn(page);
+    await expect(page.locator("h1")).toHaveText(secondHeading);
+    await expect(card(page)).toContainText("Zocca");
+    const expected = await secondVersionShown();
+    const shown = await versionShown(page);
+    expect({ ...shown, files: [] }).toEqual({ ...expected, files: [] });
+    // Every file the page names by content is one of the second build's.
+    expect(expected.files).toEqual(expect.arrayContaining(shown.files));
+    expect(shown.files.length).toBeGreaterThan(0);
+    const { own, worker } = await versions(page);
+    expect(worker).toBe(own);
+
+    // The first version's files are gone from the caches; only the second's remain.
+    const kept = Object.values(await cachedUrls(page))
+      .flat()
+      .filter((url) => !/\.(avif|jpg)$/.test(url))
+      .map((url) => url.slice(deployment.url.length + 1).replace(/\?__WB_REVISION__=/, "@"))
+      .sort();
+    const secondList = (await precacheList(second.dist, "assets")).map((entry) =>
+      entry.revision === null ? entry.url : key(entry),
+    );
+    expect(kept).toEqual(secondList.sort());
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.locator("h1")).toHaveText(secondHeading);
+    expect({ ...(await versionShown(page)), files: [] }).toEqual({ ...expected, files: [] });
+    expect(await keptPictures(page)).toEqual(expect.arrayContaining(pictures));
+    // Each of them comes, offline, through the worker.
+    const loaded = await page.evaluate(
+      (urls) => Promise.all(urls.map(async (url) => (await fetch(url)).status)),
+      pictures,
+    );
+    expect(loaded).toEqual(pictures.map(() => 200));
+    expect(pageErrors).toEqual([]);
+  });
+}
+
+test("text in the field holds the switch until a return with the field empty; the update fetches only the files that changed", async ({
+  page,
+  deployment,
+}) => {
+  await installFirst(page, deployment);
+  await searchField(page).fill("Par");
+  deployment.forget();
+  await deployment.deploy(second.dist);
+  await leaveAndReturn(page);
+  // The new worker installs, and waits.
+  await expect
+    .poll(() =>
+      page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state),
+    )
+    .toBe("installed");
+  await page.waitForTimeout(500);
+  await expect(page.locator("h1")).toHaveText(firstHeading);
+  await expect(searchField(page)).toHaveValue("Par");
+
+  const firstKeys = new Set((await precacheList(firstDist, "assets")).map(key));
+  const changed = (await precacheList(second.dist, "assets")).filter(
+    (entry) => !firstKeys.has(key(entry)),
+  );
+  // The new worker itself, which Chromium may ask for once more, and the changed files.
+  expect(deployment.asked).toContain("/sw.js");
+  expect(deployment.asked.filter((asked) => asked !== "/sw.js").sort()).toEqual(
+    changed.map((entry) => `/${entry.url}`).sort(),
+  );
+  // A visible change and a colour: the page and the app's code, and the manifest.
+  expect(changed.map((entry) => entry.url)).toEqual(
+    expect.arrayContaining(["index.html", "manifest.webmanifest"]),
+  );
+  expect(changed.length).toBeLessThan(firstKeys.size);
+
+  await leaveAndReturn(page);
+  await page.waitForTimeout(500);
+  await expect(page.locator("h1")).toHaveText(firstHeading);
+  await searchField(page).fill("");
+  await leaveAndReturn(page);
+  await expect(page.locator("h1")).toHaveText(secondHeading);
+});
+
+test("a start after a deploy shows the network's page, whole, and the new worker takes over without a second load; offline then shows it still", async ({
+  page,
+  context,
+  deployment,
+}) => {
+  await installFirst(page, deployment);
+  await deployment.deploy(second.dist);
+  let loads = 0;
+  page.on("load", () => {
+    loads += 1;
+  });
+  await page.reload();
+  await expect(page.locator("h1")).toHaveText(secondHeading);
+  const expected = await secondVersionShown();
+  // The first version's worker answered the start: the manifest is the page's all the same.
+  expect({ ...(await versionShown(page)), files: [] }).toEqual({ ...expected, files: [] });
+  await expect
+    .poll(async () => {
+      const { own, worker } = await versions(page);
+      return worker === own;
+    })
+    .toBe(true);
+  expect(loads).toBe(1);
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.locator("h1")).toHaveText(secondHeading);
+});
+
+test("on a link that accepts and never answers, the shell shows within 3 s, and then the dialog of a failed request", async ({
+  page,
+  deployment,
+}) => {
+  await installFirst(page, deployment);
+  deployment.stopAnswering();
+  const started = Date.now();
+  await page.reload({ waitUntil: "commit", timeout: 3_000 });
+  await expect(page.locator("h1")).toHaveText(firstHeading, {
+    timeout: 3_000 - (Date.now() - started),
+  });
+  expect(Date.now() - started).toBeLessThan(3_000);
+  // The page's own request for the weather gets no answer either, and counts as failed.
+  await expect(page.getByRole("alertdialog", { name: "No Connection" })).toHaveCount(1, {
+    timeout: 15_000,
+  });
+});
