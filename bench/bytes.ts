@@ -30,7 +30,10 @@ export interface ByteSums {
 }
 
 export interface BytesResult {
+  /** What the page fetched from its origin, the weather replies apart. */
   page: ByteSums;
+  /** The weather replies of the first reading, from whichever origin answered them. */
+  weather: ByteCount;
   /** What the service worker fetched on its own (its precache), after the page had loaded. */
   serviceWorker: ByteSums;
   /** Requests to the app's origin that left before the first one to the weather service. */
@@ -112,12 +115,28 @@ async function describe(request: Request): Promise<LoadedResource | undefined> {
   };
 }
 
+/** The service's paths, which in proxy mode the page's own origin answers. */
+const WEATHER_PATH = "/data/";
+
+/**
+ * A weather request goes to the service in direct mode and to the page's own origin in
+ * proxy mode; either way it is one of the service's paths.
+ */
+export function isWeatherRequest(url: string, appOrigin: string, weatherBase: string): boolean {
+  const { origin, pathname } = new URL(url);
+  return (
+    pathname.startsWith(WEATHER_PATH) &&
+    (origin === appOrigin || origin === new URL(weatherBase).origin)
+  );
+}
+
 export async function measureColdBytes(
   browser: Browser,
   appUrl: string,
   weatherBase: string,
 ): Promise<BytesResult> {
   const appOrigin = new URL(appUrl).origin;
+  const isWeather = (url: string) => isWeatherRequest(url, appOrigin, weatherBase);
   const context = await newPhoneContext(browser);
   try {
     await addReadingProbe(context, "app");
@@ -129,11 +148,12 @@ export async function measureColdBytes(
     // The context, not the page, sees the service worker's fetches too.
     context.on("request", (request) => {
       const url = request.url();
-      if (url.startsWith(`${weatherBase}/`)) requestsBeforeWeather ??= appRequestsSoFar;
+      if (isWeather(url)) requestsBeforeWeather ??= appRequestsSoFar;
       else if (new URL(url).origin === appOrigin) appRequestsSoFar += 1;
     });
     context.on("requestfinished", (request) => {
-      if (new URL(request.url()).origin === appOrigin) finished.push(request);
+      const url = request.url();
+      if (isWeather(url) || new URL(url).origin === appOrigin) finished.push(request);
     });
     context.on("requestfailed", (request) => {
       const by = request.serviceWorker() === null ? "page" : "service worker";
@@ -153,6 +173,7 @@ export async function measureColdBytes(
     if (requestsBeforeWeather === undefined) throw new Error("no request to the weather service");
 
     const resources: LoadedResource[] = [];
+    const weather: LoadedResource[] = [];
     let answeredByServiceWorker = 0;
     for (const request of finished) {
       if ((await request.response())?.fromServiceWorker()) {
@@ -160,10 +181,11 @@ export async function measureColdBytes(
         continue;
       }
       const resource = await describe(request);
-      if (resource !== undefined) resources.push(resource);
+      if (resource !== undefined) (isWeather(request.url()) ? weather : resources).push(resource);
     }
     return {
       page: sumByKind(resources.filter((resource) => resource.by === "page")),
+      weather: sumByKind(weather).total,
       serviceWorker: sumByKind(resources.filter((resource) => resource.by === "serviceWorker")),
       requestsBeforeWeather,
       answeredByServiceWorker,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { parseOptions } from "./args.ts";
-import { type LoadedResource, resourceKind, sumByKind } from "./bytes.ts";
+import { isWeatherRequest, type LoadedResource, resourceKind, sumByKind } from "./bytes.ts";
 import { floorOnDrawnPage } from "./drawnPage.ts";
 import { roundOrder } from "./firstReading.ts";
 import { worstScores } from "./lighthouse.ts";
@@ -51,6 +51,20 @@ describe("resourceKind", () => {
     ["application/manifest+json; charset=utf-8", "/manifest.webmanifest", "other"],
   ] as const)("%s for %s is %s", (type, path, kind) => {
     expect(resourceKind(type, `http://127.0.0.1:1${path}`)).toBe(kind);
+  });
+});
+
+describe("isWeatherRequest", () => {
+  const app = "http://127.0.0.1:4001";
+  const service = "http://127.0.0.1:4002";
+  it.each([
+    [`${service}/data/2.5/weather?lat=1&lon=2&appid=k`, true],
+    [`${app}/data/2.5/forecast?lat=1&lon=2&appid=0`, true],
+    [`${app}/assets/data-1.js`, false],
+    [`${app}/`, false],
+    ["http://127.0.0.1:4003/data/2.5/weather?q=Oslo", false],
+  ])("%s: %s", (url, weather) => {
+    expect(isWeatherRequest(url, app, service)).toBe(weather);
   });
 });
 

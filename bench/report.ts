@@ -1,15 +1,24 @@
 import type { BenchOptions } from "./args.ts";
 import { type BytesResult, KINDS, type ResourceKind } from "./bytes.ts";
-import type { FirstReadingResult } from "./firstReading.ts";
+import type { FirstReadingResult, ModeReading } from "./firstReading.ts";
 import type { HeapResult } from "./heap.ts";
 import { type AuditScore, type LighthouseResult, worstScores } from "./lighthouse.ts";
 import type { ProxyResult } from "./proxy.ts";
+import { MODES, type Mode } from "./servers.ts";
 import type { ServingResult, ServingTarget } from "./serving.ts";
-import { round, type Spread } from "./stats.ts";
+import { median, type PairedRatio, round, type Spread } from "./stats.ts";
 import { formatTable, kb, ms, type Row, range } from "./table.ts";
 
 /** A part of the benchmark either measured something or failed with a reason to print. */
 export type Outcome<T> = { ok: true; value: T } | { ok: false; error: string };
+
+/** A part measured once in each mode; each can fail alone. */
+export type PerMode<T> = Record<Mode, Outcome<T>>;
+
+const MODE_TITLES: Readonly<Record<Mode, string>> = {
+  proxy: "proxy mode (the default: the page asks its own origin, which answers from its cache)",
+  direct: "direct mode (the page asks the service itself, with the key in the page)",
+};
 
 export interface Results {
   options: BenchOptions;
@@ -18,9 +27,11 @@ export interface Results {
   /** One-minute load averages when the run started and ended, to tell a noisy run. */
   load: { start: number; end: number; cpus: number };
   reading: Outcome<FirstReadingResult>;
-  bytes: Outcome<BytesResult>;
-  heap: Outcome<HeapResult>;
-  lighthouse: Outcome<LighthouseResult>;
+  bytes: PerMode<BytesResult>;
+  heap: PerMode<HeapResult>;
+  lighthouse: PerMode<LighthouseResult>;
+  /** Lighthouse with its mobile throttling really applied: a slow first visit. */
+  slowVisit: PerMode<LighthouseResult>;
   proxy: Outcome<ProxyResult>;
   serving: Outcome<ServingResult>;
 }
@@ -51,25 +62,52 @@ function section<T>(outcome: Outcome<T>, rows: (value: T) => Row[]): Row[] {
 
 const ratioOf = (over: Spread, under: Spread) => over.median / under.median;
 
-const readingRows = (reading: FirstReadingResult): Row[] => [
+/** The median of the per-round ratios with the upper end of the interval beside it. */
+const pairedValue = (pair: PairedRatio) => `${pair.median.toFixed(2)}, ≤ ${pair.high.toFixed(2)}`;
+const pairedDetail = (pair: PairedRatio, what: string) =>
+  `median of ${pair.count} per-round ratios, then the upper end of the 95 % confidence interval of their geometric mean (${range(pair.low, pair.high, 2)}, mean ${pair.mean.toFixed(2)}); ${what}`;
+
+function ratioRow(
+  label: string,
+  over: Spread,
+  under: Spread,
+  pair: PairedRatio | undefined,
+  what: string,
+): Row {
+  return pair === undefined
+    ? [label, ratioOf(over, under).toFixed(2), `of the medians (one round: no interval); ${what}`]
+    : [label, pairedValue(pair), pairedDetail(pair, what)];
+}
+
+const readingRows = (reading: ModeReading): Row[] => [
   ["app, median", ms(reading.app.median), spreadDetail(reading.app)],
   ["floor on app's page, median", ms(reading.drawn.median), spreadDetail(reading.drawn)],
   ["floor, median", ms(reading.floor.median), spreadDetail(reading.floor)],
-  ["ratio app/floor", ratioOf(reading.app, reading.floor).toFixed(2), "of the medians"],
-  [
+  ratioRow(
+    "ratio app/floor",
+    reading.app,
+    reading.floor,
+    reading.paired?.appToFloor,
+    "what the app costs over the least a page needs",
+  ),
+  ratioRow(
     "  of it: page/floor",
-    ratioOf(reading.drawn, reading.floor).toFixed(2),
+    reading.drawn,
+    reading.floor,
+    reading.paired?.drawnToFloor,
     "the floor's script on the app's built page, over the floor: drawing this screen's styles, text and fonts before the reading, with none of the app's code",
-  ],
-  [
+  ),
+  ratioRow(
     "  of it: app/page",
-    ratioOf(reading.app, reading.drawn).toFixed(2),
+    reading.app,
+    reading.drawn,
+    reading.paired?.appToDrawn,
     "the app over the floor on its page: what the app's code adds",
-  ],
+  ),
 ];
 
 function bytesRows(bytes: BytesResult): Row[] {
-  const { page, serviceWorker } = bytes;
+  const { page, serviceWorker, weather } = bytes;
   return [
     ...KINDS.map((kind): Row => {
       const own = page.byKind[kind];
@@ -88,6 +126,11 @@ function bytesRows(bytes: BytesResult): Row[] {
       "page total, compressed",
       kb(page.total.compressed),
       `${rawText(page.total.raw)}, ${requests(page.total.requests)}`,
+    ],
+    [
+      "weather replies, compressed",
+      kb(weather.compressed),
+      `${rawText(weather.raw)}, ${requests(weather.requests)}: the current weather and the forecast, not in the page total`,
     ],
     [
       "service worker, compressed",
@@ -117,7 +160,7 @@ function proxyRows(proxy: ProxyResult, reading: FirstReadingResult | undefined):
     .join(", ");
   const total = Object.values(proxy.upstreamCalls).reduce((sum, count) => sum + count, 0);
   const direct = reading
-    ? `; direct mode, above: ${ms(reading.app.median)} (ratio ${ratioOf(proxy.readingOnHits, reading.app).toFixed(2)})`
+    ? `; above, interleaved with the other pages: proxy mode ${ms(reading.proxy.app.median)}, direct mode ${ms(reading.direct.app.median)}`
     : "";
   return [
     [
@@ -143,9 +186,29 @@ function proxyRows(proxy: ProxyResult, reading: FirstReadingResult | undefined):
   ];
 }
 
+const measuredAs = (lighthouse: LighthouseResult) =>
+  lighthouse.throttling === "simulate" ? "simulated" : "measured";
+
+/** When McLaren replaced the fallback face, or that it never did. */
+export function mcLarenRow(lighthouse: LighthouseResult): Row {
+  const { runs } = lighthouse;
+  const times = runs.flatMap((run) => (run.mcLarenShownMs === null ? [] : [run.mcLarenShownMs]));
+  const kept = unique(
+    runs
+      .filter((run) => run.mcLarenShownMs === null)
+      .map((run) => run.faceChanges.flatMap((change) => change.faces)),
+  );
+  const keptText =
+    kept.length === 0 ? "" : `; the header kept ${kept.join(", ") || "no face"} in the others`;
+  const detail = `in ${times.length} of ${runs.length} runs, first seen on the header (looked at every 100 ms)${
+    times.length > 0 ? `: ${times.map((time) => time.toFixed(0)).join(", ")} ms` : ""
+  }${keptText}`;
+  return ["McLaren shown", times.length === 0 ? "never" : ms(median(times)), detail];
+}
+
 function lighthouseRows(lighthouse: LighthouseResult): Row[] {
   const { runs } = lighthouse;
-  const perRun = (pick: (run: LighthouseResult["runs"][number]) => number) =>
+  const perRun = (pick: (run: LighthouseResult["runs"][number]) => number | string) =>
     `runs: ${runs.map(pick).join(", ")}`;
   const shown = runs.filter((run) => run.readingShown).length;
   const failed = worstScores(runs.map((run) => run.failedAudits));
@@ -156,9 +219,23 @@ function lighthouseRows(lighthouse: LighthouseResult): Row[] {
     ["performance", String(lighthouse.performance), perRun((run) => run.performance)],
     ["accessibility", String(lighthouse.accessibility), perRun((run) => run.accessibility)],
     ["best practices", String(lighthouse.bestPractices), perRun((run) => run.bestPractices)],
-    ["LCP", ms(lighthouse.lcpMs), "simulated"],
-    ["TBT", ms(lighthouse.tbtMs), "simulated"],
-    ["CLS", lighthouse.cls.toFixed(3)],
+    [
+      "FCP",
+      ms(lighthouse.fcpMs),
+      `${measuredAs(lighthouse)}; ${perRun((run) => run.fcpMs.toFixed(0))}`,
+    ],
+    [
+      "LCP",
+      ms(lighthouse.lcpMs),
+      `${measuredAs(lighthouse)}; ${perRun((run) => run.lcpMs.toFixed(0))}`,
+    ],
+    [
+      "TBT",
+      ms(lighthouse.tbtMs),
+      `${measuredAs(lighthouse)}; ${perRun((run) => run.tbtMs.toFixed(0))}`,
+    ],
+    ["CLS", lighthouse.cls.toFixed(3), perRun((run) => run.cls.toFixed(3))],
+    mcLarenRow(lighthouse),
     [
       "reading shown",
       `${shown} of ${runs.length}`,
@@ -222,23 +299,44 @@ function servingRows(serving: ServingResult): Row[] {
   });
 }
 
+/** One heading and its rows for each mode. */
+function perMode<T>(title: string, outcomes: PerMode<T>, rows: (value: T) => Row[]): Row[] {
+  return MODES.flatMap((mode): Row[] => [
+    [`${title}, ${MODE_TITLES[mode]}`],
+    ...section(outcomes[mode], rows),
+  ]);
+}
+
 export function formatResults(results: Results): string {
   const { options } = results;
   const lighthouseRuns =
     options.lighthouseRuns === 1 ? "1 run" : `median of ${options.lighthouseRuns} runs`;
+  const reading = measured(results.reading);
   const rows: Row[] = [
     [
-      `Time to first reading (${options.runs} cold loads each, interleaved, after one discarded warm-up each)`,
+      `Time to first reading (${options.runs} rounds, each a cold load of every page in both modes, in an order that turns each round, after one discarded warm-up each)`,
     ],
-    ...section(results.reading, readingRows),
-    ["Bytes of a cold load, app origin only (1 KB = 1024 bytes)"],
-    ...section(results.bytes, bytesRows),
-    [`Lighthouse (${lighthouseRuns}), mobile form factor, simulated throttling`],
-    ...section(results.lighthouse, lighthouseRows),
-    ["Heap, JS used after two forced collections"],
-    ...section(results.heap, heapRows),
+    ...(reading === undefined
+      ? section(results.reading, () => [])
+      : MODES.flatMap((mode): Row[] => [[MODE_TITLES[mode]], ...readingRows(reading[mode])])),
+    ...perMode(
+      "Bytes of a cold load, app origin only (1 KB = 1024 bytes)",
+      results.bytes,
+      bytesRows,
+    ),
+    ...perMode(
+      `Lighthouse (${lighthouseRuns}), mobile form factor, simulated throttling`,
+      results.lighthouse,
+      lighthouseRows,
+    ),
+    ...perMode(
+      `A slow first visit: Lighthouse (${lighthouseRuns}), its mobile throttling applied for real`,
+      results.slowVisit,
+      lighthouseRows,
+    ),
+    ...perMode("Heap, JS used after two forced collections", results.heap, heapRows),
     ["Through the proxy (the key on the server)"],
-    ...section(results.proxy, (proxy) => proxyRows(proxy, measured(results.reading))),
+    ...section(results.proxy, (proxy) => proxyRows(proxy, reading)),
     [
       `Serving the build: the app server against nginx with deploy/nginx.conf, same dist/ (${measured(results.serving)?.connections ?? "?"} kept-alive connections, gzip, ${measured(results.serving)?.seconds ?? "?"} s each)`,
     ],
@@ -274,33 +372,37 @@ function heapFields(heap: HeapResult | undefined): Record<string, number | null>
   );
 }
 
-/** Figures of a part that failed are null, and its reason is under `errors`. */
-export function resultsJson(results: Results): string {
-  const reading = measured(results.reading);
-  const bytes = measured(results.bytes);
-  const heap = measured(results.heap);
-  const lighthouse = measured(results.lighthouse);
-  const proxy = measured(results.proxy);
-  const serving = measured(results.serving);
-  const errors = Object.fromEntries(
-    (["reading", "bytes", "lighthouse", "heap", "proxy", "serving"] as const).flatMap((name) => {
-      const outcome = results[name];
-      return outcome.ok ? [] : [[name, outcome.error]];
-    }),
-  );
-  return JSON.stringify({
-    chromium: results.chromium,
-    runs: results.options.runs,
+const pairedJson = (pair: PairedRatio | undefined) =>
+  pair === undefined
+    ? null
+    : {
+        median: round(pair.median, 3),
+        mean: round(pair.mean, 3),
+        low: round(pair.low, 3),
+        high: round(pair.high, 3),
+      };
+
+function readingJson(reading: ModeReading | undefined) {
+  return {
     appMs: reading ? round(reading.app.median, 1) : null,
     floorMs: reading ? round(reading.floor.median, 1) : null,
-    ratioToFloor: reading ? round(ratioOf(reading.app, reading.floor), 2) : null,
     drawnPageMs: reading ? round(reading.drawn.median, 1) : null,
+    ratioToFloor: reading ? round(ratioOf(reading.app, reading.floor), 2) : null,
     ratioDrawnPageToFloor: reading ? round(ratioOf(reading.drawn, reading.floor), 2) : null,
     ratioToDrawnPage: reading ? round(ratioOf(reading.app, reading.drawn), 2) : null,
+    pairedAppToFloor: pairedJson(reading?.paired?.appToFloor),
+    pairedDrawnPageToFloor: pairedJson(reading?.paired?.drawnToFloor),
+    pairedAppToDrawnPage: pairedJson(reading?.paired?.appToDrawn),
     appSpreadMs: reading ? spreadJson(reading.app) : null,
     drawnPageSpreadMs: reading ? spreadJson(reading.drawn) : null,
     floorSpreadMs: reading ? spreadJson(reading.floor) : null,
+  };
+}
+
+function bytesJson(bytes: BytesResult | undefined) {
+  return {
     jsKbCompressed: bytes ? round(bytes.page.byKind.js.compressed / 1024, 1) : null,
+    pageKbCompressed: bytes ? round(bytes.page.total.compressed / 1024, 1) : null,
     serviceWorkerKbCompressed: bytes ? round(bytes.serviceWorker.total.compressed / 1024, 1) : null,
     jsKbCompressedWithServiceWorker: bytes
       ? round(
@@ -311,30 +413,78 @@ export function resultsJson(results: Results): string {
     bytes: bytes
       ? {
           page: { ...bytes.page.byKind, total: bytes.page.total },
+          weather: bytes.weather,
           serviceWorker: { ...bytes.serviceWorker.byKind, total: bytes.serviceWorker.total },
         }
       : null,
     requestsBeforeWeather: bytes ? bytes.requestsBeforeWeather : null,
     failedRequests: bytes ? bytes.failed : null,
-    lighthouse: lighthouse
-      ? {
-          performance: lighthouse.performance,
-          accessibility: lighthouse.accessibility,
-          bestPractices: lighthouse.bestPractices,
-          runs: lighthouse.runs.length,
-          readingShownInAllRuns: lighthouse.runs.every((run) => run.readingShown),
-          failedAudits: worstScores(lighthouse.runs.map((run) => run.failedAudits)),
-          weakPerformanceAudits: worstScores(
-            lighthouse.runs.map((run) => run.weakPerformanceAudits),
-          ),
-        }
-      : null,
-    lcpMs: lighthouse ? round(lighthouse.lcpMs, 0) : null,
-    tbtMs: lighthouse ? round(lighthouse.tbtMs, 0) : null,
-    cls: lighthouse ? round(lighthouse.cls, 4) : null,
+  };
+}
+
+function lighthouseJson(lighthouse: LighthouseResult | undefined) {
+  if (lighthouse === undefined) return null;
+  const shown = lighthouse.runs.flatMap((run) =>
+    run.mcLarenShownMs === null ? [] : [run.mcLarenShownMs],
+  );
+  return {
+    performance: lighthouse.performance,
+    accessibility: lighthouse.accessibility,
+    bestPractices: lighthouse.bestPractices,
+    runs: lighthouse.runs.length,
+    readingShownInAllRuns: lighthouse.runs.every((run) => run.readingShown),
+    failedAudits: worstScores(lighthouse.runs.map((run) => run.failedAudits)),
+    weakPerformanceAudits: worstScores(lighthouse.runs.map((run) => run.weakPerformanceAudits)),
+    fcpMs: round(lighthouse.fcpMs, 0),
+    lcpMs: round(lighthouse.lcpMs, 0),
+    tbtMs: round(lighthouse.tbtMs, 0),
+    cls: round(lighthouse.cls, 4),
+    clsRuns: lighthouse.runs.map((run) => round(run.cls, 4)),
+    mcLarenShownRuns: shown.length,
+    mcLarenShownMs: shown.length === 0 ? null : round(median(shown), 0),
+  };
+}
+
+function heapJson(heap: HeapResult | undefined) {
+  return {
     ...heapFields(heap),
     heapGrowth: heap ? round(heap.heapGrowth, 4) : null,
     heapGrowthWithoutCode: heap ? round(heap.heapGrowthWithoutCode, 4) : null,
+  };
+}
+
+/** Figures of a part that failed are null, and its reason is under `errors`. */
+export function resultsJson(results: Results): string {
+  const reading = measured(results.reading);
+  const proxy = measured(results.proxy);
+  const serving = measured(results.serving);
+  const errors: Record<string, string> = {};
+  for (const name of ["reading", "proxy", "serving"] as const) {
+    const outcome = results[name];
+    if (!outcome.ok) errors[name] = outcome.error;
+  }
+  for (const name of ["bytes", "lighthouse", "slowVisit", "heap"] as const) {
+    for (const mode of MODES) {
+      const outcome = results[name][mode];
+      if (!outcome.ok) errors[`${name}.${mode}`] = outcome.error;
+    }
+  }
+  const modes = Object.fromEntries(
+    MODES.map((mode) => [
+      mode,
+      {
+        ...readingJson(reading?.[mode]),
+        ...bytesJson(measured(results.bytes[mode])),
+        lighthouse: lighthouseJson(measured(results.lighthouse[mode])),
+        slowVisit: lighthouseJson(measured(results.slowVisit[mode])),
+        ...heapJson(measured(results.heap[mode])),
+      },
+    ]),
+  );
+  return JSON.stringify({
+    chromium: results.chromium,
+    runs: results.options.runs,
+    modes,
     proxyCallsPerRequest: proxy ? callsPerRequest(proxy) : null,
     proxyUpstreamCalls: proxy ? proxy.upstreamCalls : null,
     proxyHitToDirect: proxy ? round(ratioOf(proxy.proxiedHit, proxy.direct), 2) : null,

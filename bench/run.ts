@@ -9,10 +9,10 @@ import { measureColdBytes } from "./bytes.ts";
 import { findChromium, launchForPlaywright, ownLaunchFlags } from "./chromium.ts";
 import { measureFirstReading } from "./firstReading.ts";
 import { measureHeap } from "./heap.ts";
-import { measureLighthouse } from "./lighthouse.ts";
+import { measureLighthouse, type Throttling } from "./lighthouse.ts";
 import { measureProxy } from "./proxy.ts";
-import { formatResults, type Outcome, type Results, resultsJson } from "./report.ts";
-import { startServers } from "./servers.ts";
+import { formatResults, type Outcome, type PerMode, type Results, resultsJson } from "./report.ts";
+import { MODES, type Mode, startServers } from "./servers.ts";
 import { measureServing } from "./serving.ts";
 
 // Growth is measured from 10 to 200 searches; 100 shows whether it is levelling off.
@@ -35,26 +35,36 @@ async function attempt<T>(name: string, work: () => Promise<T>): Promise<Outcome
   }
 }
 
+/** One part in each mode, one after the other. */
+async function eachMode<T>(name: string, work: (mode: Mode) => Promise<T>): Promise<PerMode<T>> {
+  const outcomes: Partial<PerMode<T>> = {};
+  for (const mode of MODES)
+    outcomes[mode] = await attempt(`${name}, ${mode} mode`, () => work(mode));
+  return outcomes as PerMode<T>;
+}
+
 async function measure(options: BenchOptions): Promise<Omit<Results, "seconds" | "load">> {
   const chromePath = findChromium();
   const servers = await startServers(progress);
+  const appUrl = (mode: Mode) => servers.modes[mode].app;
   try {
     const browser: Browser = await launchForPlaywright(chromePath);
     let pageParts: Pick<Results, "chromium" | "reading" | "bytes" | "heap" | "proxy">;
     try {
       const chromium = browser.version();
       const reading = await attempt("time to first reading", () => {
-        progress(`bench: time to first reading, ${options.runs} cold loads of each of 3 pages…`);
-        const urls = { app: servers.appUrl, drawn: servers.drawnUrl, floor: servers.floorUrl };
-        return measureFirstReading(browser, urls, options.runs, progress);
+        progress(
+          `bench: time to first reading, ${options.runs} rounds of 3 pages in ${MODES.length} modes…`,
+        );
+        return measureFirstReading(browser, servers.modes, options.runs, progress);
       });
-      const bytes = await attempt("bytes", () => {
-        progress("bench: bytes of a cold load…");
-        return measureColdBytes(browser, servers.appUrl, servers.weatherBase);
+      const bytes = await eachMode("bytes", (mode) => {
+        progress(`bench: bytes of a cold load, ${mode} mode…`);
+        return measureColdBytes(browser, appUrl(mode), servers.weatherBase);
       });
-      const heap = await attempt("heap", () => {
-        progress(`bench: heap over ${HEAP_CHECKPOINTS.at(-1)} searches…`);
-        return measureHeap(browser, servers.appUrl, HEAP_CHECKPOINTS, progress);
+      const heap = await eachMode("heap", (mode) => {
+        progress(`bench: heap over ${HEAP_CHECKPOINTS.at(-1)} searches, ${mode} mode…`);
+        return measureHeap(browser, appUrl(mode), HEAP_CHECKPOINTS, progress);
       });
       const proxy = await attempt("proxy", () => {
         progress(`bench: ${PROXY_STARTS} cold starts through the proxy…`);
@@ -64,21 +74,24 @@ async function measure(options: BenchOptions): Promise<Omit<Results, "seconds" |
     } finally {
       await browser.close();
     }
-    const lighthouse = await attempt("Lighthouse", () => {
-      progress(`bench: Lighthouse, ${options.lighthouseRuns} run(s)…`);
+    const lighthouseIn = (throttling: Throttling) => (mode: Mode) => {
+      progress(`bench: Lighthouse, ${options.lighthouseRuns} run(s), ${mode} mode, ${throttling}…`);
       return measureLighthouse(
         chromePath,
         ownLaunchFlags(),
-        servers.appUrl,
+        appUrl(mode),
         options.lighthouseRuns,
+        throttling,
         progress,
       );
-    });
+    };
+    const lighthouse = await eachMode("Lighthouse", lighthouseIn("simulate"));
+    const slowVisit = await eachMode("Lighthouse, a slow visit", lighthouseIn("devtools"));
     const serving = await attempt("serving", () => {
       progress("bench: serving the build, the app server against nginx…");
       return measureServing(servers.appRoot, progress);
     });
-    return { options, ...pageParts, lighthouse, serving };
+    return { options, ...pageParts, lighthouse, slowVisit, serving };
   } finally {
     await servers.close();
   }
@@ -108,9 +121,12 @@ async function main(): Promise<void> {
   // JSON would no longer be the last line.
   const parts = [
     results.reading,
-    results.bytes,
-    results.heap,
-    results.lighthouse,
+    ...MODES.flatMap((mode) => [
+      results.bytes[mode],
+      results.heap[mode],
+      results.lighthouse[mode],
+      results.slowVisit[mode],
+    ]),
     results.proxy,
     results.serving,
   ];

@@ -555,9 +555,9 @@ for (const picture of pictures) {
 }
 
 /**
- * McLaren drawn however late it comes: "optional" keeps the fallback face for good when it
- * misses its short window on a busy machine, and the laid-out boxes are McLaren's. The
- * page's policy allows its inline style by its hash, so the policy goes with the change.
+ * Nothing drawn before McLaren: with "swap" the first boxes would be the fallback face's
+ * until it comes, and the laid-out boxes are McLaren's. The page's policy allows its
+ * inline style by its hash, so the policy goes with the change.
  */
 async function pinMcLaren(page: Page) {
   await page.route(
@@ -565,8 +565,8 @@ async function pinMcLaren(page: Page) {
     async (route) => {
       const reply = await route.fetch();
       const page = await reply.text();
-      const pinned = page.replaceAll("font-display:optional", "font-display:block");
-      if (pinned === page) throw new Error("the page's faces are no longer optional");
+      const pinned = page.replaceAll("font-display:swap", "font-display:block");
+      if (pinned === page) throw new Error("the page's faces no longer swap");
       const headers = { ...reply.headers() };
       delete headers["content-security-policy"];
       delete headers["content-length"];

@@ -88,8 +88,8 @@ export function smokeTests(name: string, launch: () => Promise<Engine>): void {
       ),
     );
     // The page's own styles are in force: the app's typeface is declared and asked for by
-    // the header. (Whether it is drawn on a first visit is the browser's call: the face is
-    // "optional", so a machine too slow to fetch it in time keeps the fallback face.)
+    // the header. (When it is drawn is the browser's call: the face is "swap", so until
+    // it arrives the header is drawn in a fallback face.)
     expect(
       await tab.run<string[]>(
         "return [...document.fonts].map((face) => face.family.replaceAll('\"', ''));",

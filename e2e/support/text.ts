@@ -7,10 +7,10 @@ const FACES = ["McLaren", "Weather Icons"];
 /**
  * Resolves once both faces have loaded, no face is still loading, and two frames have
  * been drawn since: the boxes then are those of the text as it stays on the screen. A
- * test that waited a fixed time measured whatever was there, and McLaren, "optional",
- * can come late on a busy machine (the page then keeps the face it drew first).
+ * test that waited a fixed time measured whatever was there, and McLaren can come late
+ * on a busy machine (the page draws in a fallback face until then).
  */
-export async function textDrawn(page: Page): Promise<void> {
+export async function textDrawn(page: Page, faces: readonly string[] = FACES): Promise<void> {
   await page.waitForFunction((faces) => {
     if (document.fonts.status !== "loaded") return false;
     const loaded = new Set(
@@ -19,7 +19,7 @@ export async function textDrawn(page: Page): Promise<void> {
         .map((face) => face.family.replaceAll('"', "")),
     );
     return faces.every((face) => loaded.has(face));
-  }, FACES);
+  }, faces);
   await page.evaluate(
     () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
   );
@@ -29,9 +29,14 @@ const sessions = new WeakMap<Page, CDPSession>();
 
 /**
  * The browser's own text size setting, as a person sets it, in per cent of the default
- * 16 px; resolves once the page has been laid out again in it and its text drawn.
+ * 16 px; resolves once the page has been laid out again in it and its text drawn in
+ * `faces`.
  */
-export async function setTextSize(page: Page, percent: number): Promise<void> {
+export async function setTextSize(
+  page: Page,
+  percent: number,
+  faces: readonly string[] = FACES,
+): Promise<void> {
   let cdp = sessions.get(page);
   if (!cdp) {
     cdp = await page.context().newCDPSession(page);
@@ -44,16 +49,15 @@ export async function setTextSize(page: Page, percent: number): Promise<void> {
     (px) => getComputedStyle(document.documentElement).fontSize === `${px}px`,
     size,
   );
-  await textDrawn(page);
+  await textDrawn(page, faces);
 }
 
 /**
- * Opens the page and pins its faces: McLaren is "optional", and on a busy machine (or
- * under a test's routing, which turns the browser's cache off) it can miss the first
- * layout, which then keeps the fallback face for good, wider in every line. Each face of
- * the page's stylesheet is added once more from its own bytes, which the page then draws
- * in whenever it arrived. Resolves once the text is drawn, and fails plainly if it still
- * is not drawn in McLaren.
+ * Opens the page and pins its faces: each face of the page's stylesheet that has a file is
+ * added once more from its own bytes, which the page then draws in whatever the face's
+ * display rule says of a late arrival. Resolves once the text is drawn, and fails plainly
+ * if it still is not drawn in McLaren. The fallback faces are the device's own, with no
+ * file to fetch.
  */
 export async function openWithFaces(
   page: Page,
@@ -63,7 +67,8 @@ export async function openWithFaces(
   await page.evaluate(async () => {
     const rules = [...document.styleSheets]
       .flatMap((sheet) => [...sheet.cssRules])
-      .filter((rule): rule is CSSFontFaceRule => rule instanceof CSSFontFaceRule);
+      .filter((rule): rule is CSSFontFaceRule => rule instanceof CSSFontFaceRule)
+      .filter((rule) => !/^(?:\s*local\([^)]*\)\s*,?)+$/.test(rule.style.getPropertyValue("src")));
     if (rules.length === 0) throw new Error("the page declares no face");
     await Promise.all(
       rules.map(async (rule) => {
