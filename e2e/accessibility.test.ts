@@ -10,6 +10,7 @@ import {
   searchField,
   test,
 } from "./support/fixtures.ts";
+import { focusRings } from "./support/focusRings.ts";
 import { routeWeather } from "./support/routes.ts";
 import { openWithFaces, setTextSize } from "./support/text.ts";
 
@@ -148,6 +149,34 @@ test("the forecast strip can be reached by keyboard, and is a list of five, not 
   await searchButton(page).focus();
   await page.keyboard.press("Tab");
   await expect(strip).toBeFocused();
+});
+
+test("each control the keyboard reaches, in order, shows one ring", async ({ page }) => {
+  // At 200 % text on a small phone the card scrolls, and so takes a place in the order too.
+  await page.setViewportSize({ width: 320, height: 568 });
+  await routeWeather(page, fullReplies);
+  await openWithPosition(page);
+  await expect(page.getByTestId("forecast-tile")).toHaveCount(5);
+  await setTextSize(page, 200);
+  await expect(card(page)).toHaveAttribute("tabindex", "0");
+  const order = [
+    searchField(page),
+    searchButton(page),
+    card(page),
+    page.getByRole("region", { name: "Forecast" }),
+  ];
+  for (const [index, control] of order.entries()) {
+    if (index === 0) await control.focus();
+    else {
+      await order[index - 1]?.focus();
+      await page.keyboard.press("Tab");
+    }
+    await expect(control).toBeFocused();
+    expect(
+      await focusRings(page),
+      await control.evaluate((el) => el.outerHTML.slice(0, 60)),
+    ).toHaveLength(1);
+  }
 });
 
 /**
