@@ -106,7 +106,7 @@ test("each new current reading is announced once, politely", async ({ page, sett
   ]);
 });
 
-test("after a search the focus rests on the card; after a failed one's dialog, on the field", async ({
+test("after a search the focus rests on the card; after a failed one's dialog, on the field if a key closed it", async ({
   page,
 }) => {
   await openWithPosition(page);
@@ -115,17 +115,36 @@ test("after a search the focus rests on the card; after a failed one's dialog, o
   await searchButton(page).click();
   await expect(card(page)).toContainText("Paris");
   await expect(card(page)).toBeFocused();
-  for (const close of ["Escape", "tap outside"]) {
+  for (const [close, focusedAfter] of [
+    // Where the keyboard goes next: to correct the city.
+    ["Escape", searchField],
+    // A finger taps the field itself if it wants to; the focus goes back where it was.
+    ["a tap outside", card],
+  ] as const) {
     await searchField(page).fill("Atlantis");
     await searchField(page).press("Tab");
     await page.keyboard.press("Enter"); // the search button, from the keyboard
     await expect(dialog(page)).toHaveCount(1);
     if (close === "Escape") await page.keyboard.press("Escape");
-    else await page.mouse.click(5, 5);
+    else await page.touchscreen.tap(5, 5);
     await expect(dialog(page)).toHaveCount(0);
-    // Where the user goes next: to correct the city.
-    await expect(searchField(page), close).toBeFocused();
+    await expect(focusedAfter(page), close).toBeFocused();
   }
+});
+
+test("a dialog opened and closed by touch shows no ring, nor leaves one", async ({ page }) => {
+  await openWithPosition(page);
+  await expect(card(page)).toContainText("Zocca");
+  await searchField(page).tap();
+  await searchField(page).fill("Atlantis"); // as the on-screen keyboard types: no key events
+  await searchButton(page).tap();
+  await expect(dialog(page)).toHaveCount(1);
+  await expect(dialog(page)).toBeFocused();
+  expect(await focusRings(page)).toEqual([]);
+  await page.touchscreen.tap(5, 5);
+  await expect(dialog(page)).toHaveCount(0);
+  await expect(searchField(page)).not.toBeFocused();
+  expect(await focusRings(page)).toEqual([]);
 });
 
 test("a closed dialog of a failed start gives the focus back to where it was", async ({ page }) => {

@@ -4,7 +4,7 @@ import type { Page } from "@playwright/test";
  * The rings the focus draws where it is now: every element, or ::before or ::after of
  * one, whose outline, border or shadow differs from what it shows with the focus taken
  * away, and which then draws one. Each is named by its tag, class and pseudo-element.
- * Leaves the focus on the document's body.
+ * The focus is given back afterwards, by a script.
  */
 export function focusRings(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -36,6 +36,9 @@ export function focusRings(page: Page): Promise<string[]> {
     const active = document.activeElement;
     if (active instanceof HTMLElement || active instanceof SVGElement) active.blur();
     const away = read();
+    if (active instanceof HTMLElement || active instanceof SVGElement) {
+      active.focus({ preventScroll: true });
+    }
     const awayKey = (element: Element, pseudo: string | null) =>
       away.find((seen) => seen.element === element && seen.pseudo === pseudo)?.key;
     return focused

@@ -28,9 +28,13 @@ export function HomePage({ state, dialogs, onPictureShown }: HomePageProps) {
   }, [state]);
   const refresh = useCallback(() => state._refresh(), [state]);
   // A search moves the focus to the card; its failure's dialog then gives it back there.
-  // The field is where the user goes next, to correct the city, so it goes there instead.
-  const dialogClosed = useCallback(() => {
+  // The field is where a keyboard goes next, to correct the city, so it goes there instead.
+  // Closed by a tap, the dialog leaves the focus where the browser put it back: a finger
+  // taps the field itself when it wants to, and a focused field would open the on-screen
+  // keyboard and show its ring unasked.
+  const dialogClosed = useCallback((byKey: boolean) => {
     const root = page.current;
+    if (!byKey) return;
     const active = root?.ownerDocument.activeElement;
     if (!root || !(active instanceof HTMLElement) || !active.matches("[data-rests-focus]")) return;
     root.querySelector<HTMLInputElement>('input[type="text"]')?.focus({ preventScroll: true });
