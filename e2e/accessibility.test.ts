@@ -81,6 +81,23 @@ for (const colorScheme of ["light", "dark"] as const) {
   });
 }
 
+/** What a screen reader says as the focus lands: the focused element's accessible name. */
+async function focusedName(page: Page): Promise<string> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { nodes } = await cdp.send("Accessibility.getFullAXTree");
+    const focused = nodes.filter(
+      (node) =>
+        node.role?.value !== "RootWebArea" &&
+        node.properties?.some((p) => p.name === "focused" && p.value.value === true),
+    );
+    if (focused.length !== 1) throw new Error(`${focused.length} focused nodes`);
+    return String(focused[0]?.name?.value ?? "");
+  } finally {
+    await cdp.detach();
+  }
+}
+
 test("each new current reading is announced once, politely", async ({ page, settled }) => {
   await page.addInitScript(() => {
     const heard: string[] = [];
@@ -104,6 +121,9 @@ test("each new current reading is announced once, politely", async ({ page, sett
     "Zocca, 25.3 °C, moderate rain",
     expect.stringMatching(/^Paris, -?\d+\.\d °C, .+$/),
   ]);
+  // The search left the focus on the card, which speaks its name, not the reading again.
+  await expect(card(page)).toBeFocused();
+  expect(await focusedName(page)).toBe("Current weather");
 });
 
 test("after a search the focus rests on the card; after a failed one's dialog, on the field if a key closed it", async ({
