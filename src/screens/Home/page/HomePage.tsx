@@ -44,19 +44,23 @@ export function HomePage({ state, dialogs, onPictureShown }: HomePageProps) {
     <div ref={page}>
       <Background image={state.backgroundImage} onShown={onPictureShown} />
       <PullToRefresh key={state.refreshKey} onRefresh={refresh}>
-        <Header />
-        <main>
-          <SearchRow controller={state.searchController} onSearch={search} />
-          <ConditionsCard texts={texts} />
-          <hr className="divider" />
-          <ForecastStrip loaded={state.forecastLoaded} tiles={forecastTiles(state)} />
-          <hr className="divider" />
-          <DetailRows texts={texts} />
-          {/* Its text changes only with a new reading, so each is announced once. */}
-          <p role="status" className="visually-hidden">
-            {readingAnnouncement(state)}
-          </p>
-        </main>
+        {(startRefresh) => (
+          <>
+            <Header onRefresh={startRefresh} />
+            <main>
+              <SearchRow controller={state.searchController} onSearch={search} />
+              <ConditionsCard texts={texts} />
+              <hr className="divider" />
+              <ForecastStrip loaded={state.forecastLoaded} tiles={forecastTiles(state)} />
+              <hr className="divider" />
+              <DetailRows texts={texts} />
+              {/* Its text changes only with a new reading, so each is announced once. */}
+              <p role="status" className="visually-hidden">
+                {readingAnnouncement(state)}
+              </p>
+            </main>
+          </>
+        )}
       </PullToRefresh>
       <NoConnectionDialogs dialogs={dialogs} onClosed={dialogClosed} />
     </div>
