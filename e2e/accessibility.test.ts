@@ -3,8 +3,10 @@ import type { Page } from "@playwright/test";
 import { forecastEntry, makeCurrent, makeForecast } from "../testing/replyFixtures.ts";
 import {
   card,
+  desktopWindow,
   expect,
   openWithPosition,
+  refreshButton,
   search,
   searchButton,
   searchField,
@@ -69,6 +71,19 @@ for (const colorScheme of ["light", "dark"] as const) {
       await page.keyboard.press("Tab");
       await expect(card(page)).toBeFocused();
       expect(await violations(page)).toEqual([]);
+    });
+
+    test.describe("in a desktop window", () => {
+      test.use(desktopWindow);
+
+      test("the refresh control focused from the keyboard", async ({ page }) => {
+        await routeWeather(page, fullReplies);
+        await openWithPosition(page);
+        await expect(page.getByTestId("forecast-tile")).toHaveCount(5);
+        await page.keyboard.press("Tab");
+        await expect(refreshButton(page)).toBeFocused();
+        expect(await violations(page)).toEqual([]);
+      });
     });
 
     test("with the dialog open", async ({ page }) => {
@@ -199,13 +214,14 @@ test("each control the keyboard reaches, in order, shows one ring", async ({ pag
   await setTextSize(page, 200);
   await expect(card(page)).toHaveAttribute("tabindex", "0");
   const order = [
+    refreshButton(page),
     searchField(page),
     searchButton(page),
     card(page),
     page.getByRole("region", { name: "Forecast" }),
   ];
   for (const [index, control] of order.entries()) {
-    if (index === 0) await control.focus();
+    if (index === 0) await page.keyboard.press("Tab");
     else {
       await order[index - 1]?.focus();
       await page.keyboard.press("Tab");
