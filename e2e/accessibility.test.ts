@@ -3,13 +3,16 @@ import type { Page } from "@playwright/test";
 import { forecastEntry, makeCurrent, makeForecast } from "../testing/replyFixtures.ts";
 import {
   card,
+  desktopWindow,
   expect,
   openWithPosition,
+  refreshButton,
   search,
   searchButton,
   searchField,
   test,
 } from "./support/fixtures.ts";
+import { focusRings } from "./support/focusRings.ts";
 import { routeWeather } from "./support/routes.ts";
 import { openWithFaces, setTextSize } from "./support/text.ts";
 
@@ -70,6 +73,19 @@ for (const colorScheme of ["light", "dark"] as const) {
       expect(await violations(page)).toEqual([]);
     });
 
+    test.describe("in a desktop window", () => {
+      test.use(desktopWindow);
+
+      test("the refresh control focused from the keyboard", async ({ page }) => {
+        await routeWeather(page, fullReplies);
+        await openWithPosition(page);
+        await expect(page.getByTestId("forecast-tile")).toHaveCount(5);
+        await page.keyboard.press("Tab");
+        await expect(refreshButton(page)).toBeFocused();
+        expect(await violations(page)).toEqual([]);
+      });
+    });
+
     test("with the dialog open", async ({ page }) => {
       await openWithPosition(page);
       await expect(card(page)).toContainText("Zocca");
@@ -78,6 +94,23 @@ for (const colorScheme of ["light", "dark"] as const) {
       expect(await violations(page)).toEqual([]);
     });
   });
+}
+
+/** What a screen reader says as the focus lands: the focused element's accessible name. */
+async function focusedName(page: Page): Promise<string> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { nodes } = await cdp.send("Accessibility.getFullAXTree");
+    const focused = nodes.filter(
+      (node) =>
+        node.role?.value !== "RootWebArea" &&
+        node.properties?.some((p) => p.name === "focused" && p.value.value === true),
+    );
+    if (focused.length !== 1) throw new Error(`${focused.length} focused nodes`);
+    return String(focused[0]?.name?.value ?? "");
+  } finally {
+    await cdp.detach();
+  }
 }
 
 test("each new current reading is announced once, politely", async ({ page, settled }) => {
@@ -103,9 +136,12 @@ test("each new current reading is announced once, politely", async ({ page, sett
     "Zocca, 25.3 °C, moderate rain",
     expect.stringMatching(/^Paris, -?\d+\.\d °C, .+$/),
   ]);
+  // The search left the focus on the card, which speaks its name, not the reading again.
+  await expect(card(page)).toBeFocused();
+  expect(await focusedName(page)).toBe("Current weather");
 });
 
-test("after a search the focus rests on the card; after a failed one's dialog, on the field", async ({
+test("after a search the focus rests on the card; after a failed one's dialog, on the field if a key closed it", async ({
   page,
 }) => {
   await openWithPosition(page);
@@ -114,17 +150,36 @@ test("after a search the focus rests on the card; after a failed one's dialog, o
   await searchButton(page).click();
   await expect(card(page)).toContainText("Paris");
   await expect(card(page)).toBeFocused();
-  for (const close of ["Escape", "tap outside"]) {
+  for (const [close, focusedAfter] of [
+    // Where the keyboard goes next: to correct the city.
+    ["Escape", searchField],
+    // A finger taps the field itself if it wants to; the focus goes back where it was.
+    ["a tap outside", card],
+  ] as const) {
     await searchField(page).fill("Atlantis");
     await searchField(page).press("Tab");
     await page.keyboard.press("Enter"); // the search button, from the keyboard
     await expect(dialog(page)).toHaveCount(1);
     if (close === "Escape") await page.keyboard.press("Escape");
-    else await page.mouse.click(5, 5);
+    else await page.touchscreen.tap(5, 5);
     await expect(dialog(page)).toHaveCount(0);
-    // Where the user goes next: to correct the city.
-    await expect(searchField(page), close).toBeFocused();
+    await expect(focusedAfter(page), close).toBeFocused();
   }
+});
+
+test("a dialog opened and closed by touch shows no ring, nor leaves one", async ({ page }) => {
+  await openWithPosition(page);
+  await expect(card(page)).toContainText("Zocca");
+  await searchField(page).tap();
+  await searchField(page).fill("Atlantis"); // as the on-screen keyboard types: no key events
+  await searchButton(page).tap();
+  await expect(dialog(page)).toHaveCount(1);
+  await expect(dialog(page)).toBeFocused();
+  expect(await focusRings(page)).toEqual([]);
+  await page.touchscreen.tap(5, 5);
+  await expect(dialog(page)).toHaveCount(0);
+  await expect(searchField(page)).not.toBeFocused();
+  expect(await focusRings(page)).toEqual([]);
 });
 
 test("a closed dialog of a failed start gives the focus back to where it was", async ({ page }) => {
@@ -148,6 +203,35 @@ test("the forecast strip can be reached by keyboard, and is a list of five, not 
   await searchButton(page).focus();
   await page.keyboard.press("Tab");
   await expect(strip).toBeFocused();
+});
+
+test("each control the keyboard reaches, in order, shows one ring", async ({ page }) => {
+  // At 200 % text on a small phone the card scrolls, and so takes a place in the order too.
+  await page.setViewportSize({ width: 320, height: 568 });
+  await routeWeather(page, fullReplies);
+  await openWithPosition(page);
+  await expect(page.getByTestId("forecast-tile")).toHaveCount(5);
+  await setTextSize(page, 200);
+  await expect(card(page)).toHaveAttribute("tabindex", "0");
+  const order = [
+    refreshButton(page),
+    searchField(page),
+    searchButton(page),
+    card(page),
+    page.getByRole("region", { name: "Forecast" }),
+  ];
+  for (const [index, control] of order.entries()) {
+    if (index === 0) await page.keyboard.press("Tab");
+    else {
+      await order[index - 1]?.focus();
+      await page.keyboard.press("Tab");
+    }
+    await expect(control).toBeFocused();
+    expect(
+      await focusRings(page),
+      await control.evaluate((el) => el.outerHTML.slice(0, 60)),
+    ).toHaveLength(1);
+  }
 });
 
 /**

@@ -19,6 +19,7 @@ import {
   card,
   expect,
   openWithPosition,
+  refreshButton,
   searchButton,
   searchField,
   test,
@@ -32,7 +33,7 @@ import { setTextSize, textDrawn } from "./support/text.ts";
 // the card, the strip) at its start, halfway and at its end: each item's boxes are taken
 // from the page and mapped through the picture's crop onto the picture file itself. Texts
 // need 4.5:1 (3:1 from 24 px, or 18.7 px bold), the field's outline and icons, the search
-// icon, the spinner and the focus ring 3:1; no single pixel may fall under 3:1.
+// and refresh icons, the spinner and the focus ring 3:1; no single pixel may fall under 3:1.
 
 const pictures = [
   // A word in no row of the table leaves the first picture in place, with every text shown.
@@ -67,7 +68,14 @@ const SCROLLS = SHARES.flatMap((list) => SHARES.map((inner) => ({ list, inner })
 const TOGETHER = SHARES.map((share) => ({ list: share, inner: share }));
 type Scroll = (typeof SCROLLS)[number];
 
-const CONTROLS = ["field outline", "field icon", "search icon", "spinner", "focus ring"] as const;
+const CONTROLS = [
+  "field outline",
+  "field icon",
+  "search icon",
+  "refresh icon",
+  "spinner",
+  "focus ring",
+] as const;
 type Control = (typeof CONTROLS)[number];
 const TEXTS = TEXT_NAMES;
 type ItemName = (typeof TEXTS)[number] | Control;
@@ -136,10 +144,14 @@ interface Shown {
 function readPage({
   scroll,
   ringOnly,
+  controls = [],
   atStart,
 }: {
   scroll: { list: number; inner: number };
+  /** Only what the focused element shows: its ring, and the marked controls inside it. */
   ringOnly: boolean;
+  /** The names of the controls, to tell them from texts. */
+  controls?: readonly string[];
   /** A selector of the scrolling boxes to leave at their start. */
   atStart?: string;
 }): Shown {
@@ -293,7 +305,13 @@ function readPage({
       ...item,
     });
   };
-  for (const el of ringOnly ? [] : document.querySelectorAll<HTMLElement>("[data-contrast]")) {
+  const focused = document.activeElement;
+  const marked = [...document.querySelectorAll<HTMLElement>("[data-contrast]")];
+  const shownByFocus = (el: HTMLElement) =>
+    focused instanceof HTMLElement &&
+    focused.contains(el) &&
+    (el.dataset.contrast ?? "").split(",").every((name) => controls.includes(name));
+  for (const el of ringOnly ? marked.filter(shownByFocus) : marked) {
     for (const name of (el.dataset.contrast ?? "").split(",") as ItemName[]) {
       const s = getComputedStyle(el);
       if (name === "field outline") {
@@ -303,7 +321,12 @@ function readPage({
           fills: fillsFrom(el.parentElement),
           boxes: clipped(el, ring(rectBox(el.getBoundingClientRect()), px(after.borderTopWidth))),
         });
-      } else if (name === "field icon" || name === "search icon" || name === "spinner") {
+      } else if (
+        name === "field icon" ||
+        name === "search icon" ||
+        name === "refresh icon" ||
+        name === "spinner"
+      ) {
         const stroke = el.querySelector("circle");
         note(el, name, {
           colour: rgba(stroke ? getComputedStyle(stroke).stroke : s.fill),
@@ -338,7 +361,6 @@ function readPage({
       }
     }
   }
-  const focused = document.activeElement;
   if (focused instanceof HTMLElement && focused !== document.body) {
     const found = focusRing(focused);
     if (!found) throw new Error(`no focus ring on ${focused.outerHTML.slice(0, 80)}`);
@@ -381,7 +403,7 @@ async function measure(
   ringOnly: boolean,
 ): Promise<Omit<Row, "picture" | "look">[]> {
   await expect(page.locator("img[data-picture]")).toHaveJSProperty("complete", true);
-  const shown = await page.evaluate(readPage, { scroll, ringOnly });
+  const shown = await page.evaluate(readPage, { scroll, ringOnly, controls: CONTROLS });
   const pixels = await raster(page, shown.src);
   const toPixels = pixels.width / shown.drawn.width;
   const rows: Omit<Row, "picture" | "look">[] = [];
@@ -517,16 +539,23 @@ for (const picture of pictures) {
       await markEveryText(page, description);
       rows.push(...(await everyWhere(page)));
 
-      // The field, then each next element in the keyboard's order (the card where it can
-      // be scrolled, the strip), its ring wherever the lists stand.
-      for (let step = 0; step < 4; step++) {
-        rows.push(
-          ...(await everyWhere(page, async () => {
-            await searchField(page).focus();
-            for (let i = 0; i < step; i++) await page.keyboard.press("Tab");
-          })),
-        );
-      }
+      // The refresh control before the field, the field, then each next element in the
+      // keyboard's order (the card where it can be scrolled, the strip), its ring wherever
+      // the lists stand. A phone draws the refresh control only while it has the keyboard's
+      // focus, so its icon is measured then.
+      await mark([{ name: "refresh icon", locator: refreshButton(page).locator("svg") }]);
+      const focusSteps = [
+        async () => {
+          await searchField(page).focus();
+          await page.keyboard.press("Shift+Tab");
+          await expect(refreshButton(page)).toBeFocused();
+        },
+        ...[0, 1, 2, 3].map((tabs) => async () => {
+          await searchField(page).focus();
+          for (let i = 0; i < tabs; i++) await page.keyboard.press("Tab");
+        }),
+      ];
+      for (const focus of focusSteps) rows.push(...(await everyWhere(page, focus)));
 
       const all = rows.map((row): Row => ({ picture: file, look: colorScheme, ...row }));
       await report(testInfo, all);

@@ -2,6 +2,7 @@ import type { Page, Route, TestInfo } from "@playwright/test";
 import { forecastEntry, makeCurrent, makeForecast } from "../testing/replyFixtures.ts";
 import {
   card,
+  desktopWindow,
   expect,
   search,
   searchButton,
@@ -109,6 +110,14 @@ test("a search tapped before the app's code has run is sent once the app is live
 for (const [wakedBy, act, asked] of [
   ["a pull", (page: Page) => touchDrag(page, { x: 200, y: 120 }, { x: 200, y: 420 }), "lat=null"],
   ["a search", (page: Page) => search(page, "Paris"), "q=Paris"],
+  [
+    "the keyboard's refresh",
+    async (page: Page) => {
+      await page.keyboard.press("Tab");
+      await page.keyboard.press("Enter");
+    },
+    "lat=null",
+  ],
 ] as const) {
   test(`with the position still being asked for, the page waits for it, and ${wakedBy} wakes it at once`, async ({
     page,
@@ -141,62 +150,73 @@ for (const [wakedBy, act, asked] of [
   });
 }
 
-test("hydration takes over the drawn elements and shifts nothing before the first reading", async ({
-  page,
-  pageErrors,
-  settled,
-}) => {
-  const warnings: string[] = [];
-  page.on("console", (message) => {
-    // The tests' own blocking of the service worker is not the page's.
-    if (message.text().includes("blocked by Playwright")) return;
-    if (message.type() === "warning" || message.type() === "error") warnings.push(message.text());
+// A desktop window draws the refresh control from the first paint, and the title clear of it.
+for (const [where, context] of [
+  ["on a phone", {}],
+  ["in a desktop window", desktopWindow],
+] as const) {
+  test.describe(where, () => {
+    test.use(context);
+
+    test("hydration takes over the drawn elements and shifts nothing before the first reading", async ({
+      page,
+      pageErrors,
+      settled,
+    }) => {
+      const warnings: string[] = [];
+      page.on("console", (message) => {
+        // The tests' own blocking of the service worker is not the page's.
+        if (message.text().includes("blocked by Playwright")) return;
+        if (message.type() === "warning" || message.type() === "error")
+          warnings.push(message.text());
+      });
+      await page.addInitScript(() => {
+        const shifts: number[] = [];
+        Object.assign(window, { layoutShifts: shifts });
+        new PerformanceObserver((list) => {
+          for (const entry of list.getEntries())
+            shifts.push((entry as PerformanceEntry & { value: number }).value);
+        }).observe({ type: "layout-shift", buffered: true });
+      });
+      const release = await holdAppCode(page);
+      await grantPosition(page);
+      // Past the picture, which only the hydrated app draws, a second after its first frame.
+      let pastThePicture = () => {};
+      await routeWeather(page, {
+        current: makeCurrent({ name: "Zocca" }),
+        forecast: makeForecast([forecastEntry(290)]),
+        currentAfter: new Promise<void>((resolve) => {
+          pastThePicture = resolve;
+        }),
+      });
+      await openDrawnPage(page);
+      const drawn = await page.locator("#root *").evaluateAll((elements) => elements);
+      const heading = await page.getByRole("heading", { level: 1 }).elementHandle();
+      const count = await page.locator("#root *").count();
+      release();
+      await hydrated(page);
+      expect(await heading?.evaluate((element) => element.isConnected)).toBe(true);
+      // The same elements, plus the picture that only the app draws (with its sources).
+      const picture = await page
+        .locator("#root picture")
+        .evaluate((element) => element.querySelectorAll("*").length + 1);
+      expect(await page.locator("#root *").count()).toBe(count + picture);
+      expect(drawn).toHaveLength(count);
+      // The faces in, and a frame laid out and drawn with them, whose shifts are then reported;
+      // only the held current weather is still out.
+      await page.evaluate(() => document.fonts.ready.then(() => undefined));
+      await settled(1);
+      expect(await card(page).textContent()).not.toMatch(/\d°C/);
+      expect(
+        await page.evaluate(() => (window as unknown as { layoutShifts: number[] }).layoutShifts),
+      ).toEqual([]);
+      pastThePicture();
+      await expect(card(page)).toContainText("Zocca");
+      expect(warnings).toEqual([]);
+      expect(pageErrors).toEqual([]);
+    });
   });
-  await page.addInitScript(() => {
-    const shifts: number[] = [];
-    Object.assign(window, { layoutShifts: shifts });
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries())
-        shifts.push((entry as PerformanceEntry & { value: number }).value);
-    }).observe({ type: "layout-shift", buffered: true });
-  });
-  const release = await holdAppCode(page);
-  await grantPosition(page);
-  // Past the picture, which only the hydrated app draws, a second after its first frame.
-  let pastThePicture = () => {};
-  await routeWeather(page, {
-    current: makeCurrent({ name: "Zocca" }),
-    forecast: makeForecast([forecastEntry(290)]),
-    currentAfter: new Promise<void>((resolve) => {
-      pastThePicture = resolve;
-    }),
-  });
-  await openDrawnPage(page);
-  const drawn = await page.locator("#root *").evaluateAll((elements) => elements);
-  const heading = await page.getByRole("heading", { level: 1 }).elementHandle();
-  const count = await page.locator("#root *").count();
-  release();
-  await hydrated(page);
-  expect(await heading?.evaluate((element) => element.isConnected)).toBe(true);
-  // The same elements, plus the picture that only the app draws (with its sources).
-  const picture = await page
-    .locator("#root picture")
-    .evaluate((element) => element.querySelectorAll("*").length + 1);
-  expect(await page.locator("#root *").count()).toBe(count + picture);
-  expect(drawn).toHaveLength(count);
-  // The faces in, and a frame laid out and drawn with them, whose shifts are then reported;
-  // only the held current weather is still out.
-  await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  await settled(1);
-  expect(await card(page).textContent()).not.toMatch(/\d°C/);
-  expect(
-    await page.evaluate(() => (window as unknown as { layoutShifts: number[] }).layoutShifts),
-  ).toEqual([]);
-  pastThePicture();
-  await expect(card(page)).toContainText("Zocca");
-  expect(warnings).toEqual([]);
-  expect(pageErrors).toEqual([]);
-});
+}
 
 test("the page asks for its faces, then its two scripts, which come marked to be compiled whole", async ({
   page,

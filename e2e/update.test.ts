@@ -90,6 +90,8 @@ async function versionShown(page: Page) {
   await client.detach();
   return page.evaluate((manifest) => {
     const heading = document.querySelector("h1");
+    // The band is the header's, which holds the heading and the refresh control.
+    const band = heading?.closest("header");
     const files = [
       ...document.querySelectorAll<HTMLScriptElement | HTMLLinkElement>("script[src], link[href]"),
     ]
@@ -98,7 +100,7 @@ async function versionShown(page: Page) {
       .map((url) => url.slice(location.origin.length + 1));
     return {
       heading: heading?.textContent,
-      band: heading ? getComputedStyle(heading).backgroundColor : undefined,
+      band: band ? getComputedStyle(band).backgroundColor : undefined,
       manifestColour:
         manifest === undefined
           ? undefined

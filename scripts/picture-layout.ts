@@ -115,7 +115,7 @@ function pageColours(look: Look): PageColours {
   };
   return {
     header: colour(".header", "color"),
-    band: colour(".header", "background-color"),
+    band: colour(".header-band", "background-color"),
     hint: colour(".field-hint", "color"),
     tileFill: colour(".tile", "background-color"),
   };

@@ -5,6 +5,7 @@ import path from "node:path";
 import sharp from "sharp";
 import { afterAll, afterEach, beforeAll, expect, test } from "vitest";
 import { latin1Description } from "../support/faultyWeather.ts";
+import { ringsOfFocus } from "../support/focusRings.ts";
 import { type Servers, startServers } from "../support/startServers.ts";
 import type { Engine, Tab, Target } from "./engine.ts";
 
@@ -152,6 +153,14 @@ export function smokeTests(name: string, launch: () => Promise<Engine>): void {
     // lies half a pixel or so above the line's centre in a face of ordinary metrics.
     const middle = ((inked[0] ?? 0) + (inked.at(-1) ?? 0)) / 2;
     expect(Math.abs(middle - (box.y + box.height / 2))).toBeLessThan(2);
+  });
+
+  test(`${name}: the focused field draws one ring, its outline`, async () => {
+    const tab = await firstReading();
+    const rings = await tab.run<string[]>(
+      `document.querySelector("input").focus(); return (${ringsOfFocus.toString()})();`,
+    );
+    expect(rings).toEqual(["label.field::after"]);
   });
 
   test(`${name}: a reply declared iso-8859-1 reads byte for code point`, async () => {

@@ -147,6 +147,10 @@ def new_view():
     window.connect("destroy", lambda _window: closed(window))
     windows.append(window)
     window.show_all()
+    # Under Xvfb no window manager hands out the keyboard's focus; without it the page's
+    # document never has the focus, and no element matches :focus.
+    window.present()
+    view.grab_focus()
     return view
 
 

@@ -1,4 +1,4 @@
-import { test as base, expect, type Page, type Request } from "@playwright/test";
+import { test as base, devices, expect, type Page, type Request } from "@playwright/test";
 import { weatherBase } from "./serverUrls.ts";
 
 export const zocca = { latitude: 44.34, longitude: 10.99 };
@@ -87,6 +87,12 @@ export const test = base.extend<Watch>({
 
 export { expect };
 
+/** A window on a laptop, for `test.use`: a mouse and no touch screen, unlike a phone. */
+export const desktopWindow = (() => {
+  const { defaultBrowserType: _engine, ...window } = devices["Desktop Chrome"];
+  return window;
+})();
+
 /** The path and query of a weather request, without the base. */
 export function weatherPath(request: Request): string {
   return request.url().slice(weatherBase.length);
@@ -98,6 +104,10 @@ export function searchField(page: Page) {
 
 export function searchButton(page: Page) {
   return page.getByRole("button", { name: "Search" });
+}
+
+export function refreshButton(page: Page) {
+  return page.getByRole("button", { name: "Refresh" });
 }
 
 export function card(page: Page) {

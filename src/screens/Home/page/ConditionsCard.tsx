@@ -52,12 +52,15 @@ function useOverflow(box: { current: HTMLElement | null }): Overflow {
  */
 export function ConditionsCard({ texts }: { texts: CardTexts }) {
   const cityClass = "text card-text city-name";
-  const box = useRef<HTMLDivElement>(null);
+  const box = useRef<HTMLElement>(null);
   const { above, below } = useOverflow(box);
-  // The frame draws the focus ring: the card's own would fade with its content.
+  // The frame draws the focus ring: the card's own would fade with its content. Named, as
+  // a region: the focus lands here after a search, and a screen reader then says this
+  // name rather than the reading, which the status announces once it comes.
   return (
     <div className="card-frame">
-      <div
+      <section
+        aria-label="Current weather"
         ref={box}
         data-testid="conditions-card"
         data-scroll-area="vertical"
@@ -85,7 +88,7 @@ export function ConditionsCard({ texts }: { texts: CardTexts }) {
           <span className="text card-text temperature">{texts.temperature}</span>
         </div>
         <p className="text card-text description">{texts.description}</p>
-      </div>
+      </section>
     </div>
   );
 }

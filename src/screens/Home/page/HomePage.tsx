@@ -28,9 +28,13 @@ export function HomePage({ state, dialogs, onPictureShown }: HomePageProps) {
   }, [state]);
   const refresh = useCallback(() => state._refresh(), [state]);
   // A search moves the focus to the card; its failure's dialog then gives it back there.
-  // The field is where the user goes next, to correct the city, so it goes there instead.
-  const dialogClosed = useCallback(() => {
+  // The field is where a keyboard goes next, to correct the city, so it goes there instead.
+  // Closed by a tap, the dialog leaves the focus where the browser put it back: a finger
+  // taps the field itself when it wants to, and a focused field would open the on-screen
+  // keyboard and show its ring unasked.
+  const dialogClosed = useCallback((byKey: boolean) => {
     const root = page.current;
+    if (!byKey) return;
     const active = root?.ownerDocument.activeElement;
     if (!root || !(active instanceof HTMLElement) || !active.matches("[data-rests-focus]")) return;
     root.querySelector<HTMLInputElement>('input[type="text"]')?.focus({ preventScroll: true });
@@ -40,19 +44,23 @@ export function HomePage({ state, dialogs, onPictureShown }: HomePageProps) {
     <div ref={page}>
       <Background image={state.backgroundImage} onShown={onPictureShown} />
       <PullToRefresh key={state.refreshKey} onRefresh={refresh}>
-        <Header />
-        <main>
-          <SearchRow controller={state.searchController} onSearch={search} />
-          <ConditionsCard texts={texts} />
-          <hr className="divider" />
-          <ForecastStrip loaded={state.forecastLoaded} tiles={forecastTiles(state)} />
-          <hr className="divider" />
-          <DetailRows texts={texts} />
-          {/* Its text changes only with a new reading, so each is announced once. */}
-          <p role="status" className="visually-hidden">
-            {readingAnnouncement(state)}
-          </p>
-        </main>
+        {(startRefresh) => (
+          <>
+            <Header onRefresh={startRefresh} />
+            <main>
+              <SearchRow controller={state.searchController} onSearch={search} />
+              <ConditionsCard texts={texts} />
+              <hr className="divider" />
+              <ForecastStrip loaded={state.forecastLoaded} tiles={forecastTiles(state)} />
+              <hr className="divider" />
+              <DetailRows texts={texts} />
+              {/* Its text changes only with a new reading, so each is announced once. */}
+              <p role="status" className="visually-hidden">
+                {readingAnnouncement(state)}
+              </p>
+            </main>
+          </>
+        )}
       </PullToRefresh>
       <NoConnectionDialogs dialogs={dialogs} onClosed={dialogClosed} />
     </div>

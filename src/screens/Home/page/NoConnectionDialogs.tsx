@@ -2,23 +2,27 @@ import { useLayoutEffect, useRef } from "preact/hooks";
 import type { DialogList } from "../dialogList.ts";
 import { useChanges } from "./useChanges.ts";
 
-function NoConnectionDialog({ id, onClosed }: { id: number; onClosed: () => void }) {
+function NoConnectionDialog({ id, onClosed }: { id: number; onClosed: (byKey: boolean) => void }) {
   const dialog = useRef<HTMLDialogElement>(null);
+  const escaped = useRef(false);
   useLayoutEffect(() => {
     const element = dialog.current;
     if (element && !element.open) element.showModal();
   }, []);
   return (
-    // biome-ignore lint/a11y/useKeyWithClickEvents: the click is a tap on the backdrop; a keyboard closes a modal dialog with Escape, which the browser handles
     <dialog
       ref={dialog}
       role="alertdialog"
       aria-labelledby={`no-connection-title-${id}`}
       aria-describedby={`no-connection-text-${id}`}
       className="dialog"
-      // Escape closes a modal dialog on its own; a tap outside closes it here. Either way
-      // the browser gives the focus back to where it was before the dialog opened.
-      onClose={onClosed}
+      // Escape closes a modal dialog on its own, as does a phone's back gesture (which sends
+      // no key); a tap outside closes it here. Either way the browser gives the focus back
+      // to where it was before the dialog opened.
+      onKeyDown={(event) => {
+        if (event.key === "Escape") escaped.current = true;
+      }}
+      onClose={() => onClosed(escaped.current)}
       onClick={(event) => {
         // The surface fills the element, so a tap on the element itself is on the backdrop.
         if (event.target === event.currentTarget) event.currentTarget.close();
@@ -36,14 +40,14 @@ function NoConnectionDialog({ id, onClosed }: { id: number; onClosed: () => void
 
 /**
  * One modal alert per failure, stacked; a tap outside closes the one on top. `onClosed`
- * runs once the browser has given the focus back.
+ * runs once the browser has given the focus back, told whether the Escape key closed it.
  */
 export function NoConnectionDialogs({
   dialogs,
   onClosed,
 }: {
   dialogs: DialogList;
-  onClosed: () => void;
+  onClosed: (byKey: boolean) => void;
 }) {
   useChanges(dialogs);
   return (
@@ -52,9 +56,9 @@ export function NoConnectionDialogs({
         <NoConnectionDialog
           key={id}
           id={id}
-          onClosed={() => {
+          onClosed={(byKey) => {
             dialogs.dismiss(id);
-            onClosed();
+            onClosed(byKey);
           }}
         />
       ))}

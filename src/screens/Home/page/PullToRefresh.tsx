@@ -1,5 +1,5 @@
 import type { ComponentChildren } from "preact";
-import { useLayoutEffect, useRef, useState } from "preact/hooks";
+import { useCallback, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { ProgressRing } from "./ProgressRing.tsx";
 import {
   idleTracker,
@@ -13,12 +13,14 @@ import {
 
 interface PullToRefreshProps {
   onRefresh: () => Promise<void>;
-  children: ComponentChildren;
+  /** The list's content, given the refresh a control can run: as a pull does, and shown so. */
+  children: (refresh: () => void) => ComponentChildren;
 }
 
 /**
  * The page's vertically scrolling list, which can be pulled down at its top to refresh,
- * also when everything fits. The indicator stays until `onRefresh` settles.
+ * also when everything fits. The indicator stays until `onRefresh` settles; until then
+ * neither another pull nor the control starts one more.
  */
 export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
   const list = useRef<HTMLDivElement>(null);
@@ -27,6 +29,18 @@ export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
   latest.current = onRefresh;
   const [distance, setDistance] = useState(0);
   const [spinning, setSpinning] = useState(false);
+
+  const refresh = useCallback(() => {
+    if (refreshing.current) return;
+    refreshing.current = true;
+    setSpinning(true);
+    setDistance(pullThreshold);
+    latest.current().finally(() => {
+      refreshing.current = false;
+      setSpinning(false);
+      setDistance(0);
+    });
+  }, []);
 
   // With the hydration itself, not after the next paint: a touch that wakes the drawn page
   // is then already this gesture's start.
@@ -60,18 +74,8 @@ export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
     const onEnd = () => {
       const pulled = pullReleased(tracker);
       tracker = idleTracker();
-      if (!pulled) {
-        setDistance(0);
-        return;
-      }
-      refreshing.current = true;
-      setSpinning(true);
-      setDistance(pullThreshold);
-      latest.current().finally(() => {
-        refreshing.current = false;
-        setSpinning(false);
-        setDistance(0);
-      });
+      if (pulled) refresh();
+      else setDistance(0);
     };
 
     element.addEventListener("touchstart", onStart, { passive: true });
@@ -84,7 +88,7 @@ export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
       element.removeEventListener("touchend", onEnd);
       element.removeEventListener("touchcancel", onEnd);
     };
-  }, []);
+  }, [refresh]);
 
   const shown = spinning || distance > 0;
   return (
@@ -103,7 +107,7 @@ export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
           />
         </div>
       ) : null}
-      <div className="page-content">{children}</div>
+      <div className="page-content">{children(refresh)}</div>
     </div>
   );
 }

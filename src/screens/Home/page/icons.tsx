@@ -1,4 +1,5 @@
 import cloudCircle from "@material-design-icons/svg/filled/cloud_circle.svg?raw";
+import refresh from "@material-design-icons/svg/filled/refresh.svg?raw";
 import removeRedEye from "@material-design-icons/svg/filled/remove_red_eye.svg?raw";
 import search from "@material-design-icons/svg/filled/search.svg?raw";
 import type { MaterialIconName } from "../materialIconName.ts";
@@ -18,6 +19,7 @@ const paths: Readonly<Record<MaterialIconName, string>> = {
   cloud_circle: pathOf(cloudCircle),
   search: pathOf(search),
   remove_red_eye: pathOf(removeRedEye),
+  refresh: pathOf(refresh),
 };
 
 /** A Material icon at its default 24 px, drawn in the surrounding text colour. */

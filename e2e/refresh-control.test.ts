@@ -1,0 +1,216 @@
+import type { Page } from "@playwright/test";
+import { SCREENS, screenName } from "../scripts/picture-layout.ts";
+import { forecastEntry, makeCurrent, makeForecast } from "../testing/replyFixtures.ts";
+import {
+  card,
+  desktopWindow,
+  expect,
+  openWithPosition,
+  refreshButton,
+  test,
+  weatherPath,
+} from "./support/fixtures.ts";
+import { focusRings } from "./support/focusRings.ts";
+import { comparePixels } from "./support/pixels.ts";
+import { routeWeather } from "./support/routes.ts";
+import { setTextSize, textDrawn } from "./support/text.ts";
+import { touchDrag } from "./support/touch.ts";
+
+// The refresh for whoever cannot pull the list down: a keyboard, a mouse, a switch, a
+// screen reader. On a phone it is there for them without being drawn.
+
+const fullReplies = {
+  current: makeCurrent({ name: "Reykjavik", main: { temp: 263.1, feels_like: 262.6 } }),
+  forecast: makeForecast([262.1, 263.6, 265.2, 270.15, 273.1].map((k) => forecastEntry(k, "Snow"))),
+};
+
+/** Records the labels the refresh indicator shows, from the page's start, each change once. */
+async function recordIndicator(page: Page) {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    Object.assign(window, { indicatorSeen: seen });
+    new MutationObserver(() => {
+      const label = document
+        .querySelector('[data-testid="refresh-indicator"] [role="progressbar"]')
+        ?.getAttribute("aria-label");
+      if (label && label !== seen.at(-1)) seen.push(label);
+    }).observe(document, { subtree: true, childList: true, attributes: true });
+  });
+  return () =>
+    page.evaluate(() => (window as unknown as { indicatorSeen: string[] }).indicatorSeen);
+}
+
+const ways: {
+  way: string;
+  context: Parameters<typeof test.use>[0];
+  act: (page: Page) => Promise<void>;
+}[] = [
+  {
+    way: "a pull, on a phone",
+    context: {},
+    act: (page) => touchDrag(page, { x: 200, y: 120 }, { x: 200, y: 420 }),
+  },
+  ...(
+    [
+      ["Enter", "Enter"],
+      ["Space", " "],
+    ] as const
+  ).map(([name, key]) => ({
+    way: `Tab from a fresh page, then ${name}, on a phone`,
+    context: {},
+    act: async (page: Page) => {
+      await page.keyboard.press("Tab");
+      await expect(refreshButton(page)).toBeFocused();
+      await page.keyboard.press(key);
+    },
+  })),
+  {
+    way: "one click in a desktop window",
+    context: desktopWindow,
+    act: async (page: Page) => {
+      // Drawn whole, not left as the phone's undrawn pixel.
+      const box = await refreshButton(page).boundingBox();
+      expect([box?.width, box?.height]).toEqual([48, 48]);
+      await refreshButton(page).click();
+      // A click's focus shows no ring.
+      expect(await focusRings(page)).toEqual([]);
+    },
+  },
+];
+
+for (const { way, context, act } of ways) {
+  test.describe(way, () => {
+    test.use(context);
+
+    test("asks again for the stored position; the indicator shows, and goes before any reply", async ({
+      page,
+      weatherRequests,
+    }) => {
+      const indicatorSeen = await recordIndicator(page);
+      await openWithPosition(page);
+      await expect(card(page)).toContainText("Zocca");
+      const held: (() => void)[] = [];
+      await page.route("**/data/2.5/**", (route) => {
+        held.push(() => void route.continue().catch(() => {}));
+      });
+      await act(page);
+      await expect.poll(() => weatherRequests.length).toBe(4);
+      expect(weatherRequests.slice(2).map(weatherPath)).toEqual(
+        weatherRequests.slice(0, 2).map(weatherPath),
+      );
+      expect(weatherRequests[2]?.url()).toMatch(/\/data\/2\.5\/weather\?lat=44\.34&lon=10\.99&/);
+      await expect(page.getByTestId("refresh-indicator")).toHaveCount(0);
+      expect(held).toHaveLength(2);
+      expect(await indicatorSeen()).toContain("Refreshing");
+      for (const release of held) release();
+    });
+  });
+}
+
+test.describe("in a desktop window", () => {
+  test.use(desktopWindow);
+
+  test("the control is a 48 px target at the band's end, and the title keeps clear of it, centred", async ({
+    page,
+  }) => {
+    await openWithPosition(page);
+    await expect(card(page)).toContainText("Zocca");
+    const title = page.getByRole("heading", { level: 1 });
+    for (const textSize of [100, 200]) {
+      await setTextSize(page, textSize);
+      for (const screen of SCREENS) {
+        await page.setViewportSize(screen);
+        await textDrawn(page);
+        const where = `${screenName(screen)} at ${textSize} %`;
+        const control = await refreshButton(page).boundingBox();
+        const band = await page.locator("header").boundingBox();
+        if (!control || !band) throw new Error("no control or band");
+        expect(control.width, where).toBeGreaterThanOrEqual(48);
+        expect(control.height, where).toBeGreaterThanOrEqual(48);
+        // Inside the band, with room for its ring.
+        expect(control.x + control.width, where).toBeLessThanOrEqual(band.x + band.width - 4);
+        expect(control.y, where).toBeGreaterThanOrEqual(band.y + 4);
+        expect(control.y + control.height, where).toBeLessThanOrEqual(band.y + band.height - 4);
+        const lines = await title.evaluate((element) => {
+          const range = document.createRange();
+          range.selectNodeContents(element);
+          return [...range.getClientRects()].map(({ left, right, top, bottom }) => ({
+            left,
+            right,
+            top,
+            bottom,
+          }));
+        });
+        for (const line of lines) {
+          const across =
+            Math.min(line.right, control.x + control.width) - Math.max(line.left, control.x);
+          const down =
+            Math.min(line.bottom, control.y + control.height) - Math.max(line.top, control.y);
+          expect(across > 0 && down > 0, `${where}: the title runs under the control`).toBe(false);
+          expect((line.left + line.right) / 2, where).toBeCloseTo(band.x + band.width / 2, 0);
+        }
+      }
+    }
+  });
+});
+
+/** The same page opened anew with the control left out of it from its first paint. */
+async function pageWithoutControl(page: Page): Promise<Page> {
+  const other = await page.context().newPage();
+  await other.addInitScript(() => {
+    const sheet = new CSSStyleSheet();
+    sheet.replaceSync('button[aria-label="Refresh"] { display: none !important; }');
+    document.adoptedStyleSheets = [sheet];
+  });
+  return other;
+}
+
+async function openFull(page: Page, colorScheme: "light" | "dark") {
+  await page.emulateMedia({ colorScheme });
+  await routeWeather(page, fullReplies);
+  await openWithPosition(page);
+  await expect(page.getByTestId("forecast-tile")).toHaveCount(5);
+  await expect(card(page)).toContainText("Reykjavik");
+  await expect(page.locator("img[data-picture]")).toHaveJSProperty("complete", true);
+}
+
+for (const colorScheme of ["light", "dark"] as const) {
+  for (const { width, height, textSize } of [
+    { width: 412, height: 915, textSize: 100 },
+    { width: 320, height: 568, textSize: 200 },
+  ]) {
+    test(`on a phone the page is as without the control, pixel for pixel, but where a keyboard's focus shows it (${colorScheme}, ${width}×${height}, ${textSize} % text)`, async ({
+      page,
+    }) => {
+      const without = await pageWithoutControl(page);
+      for (const each of [page, without]) {
+        await each.setViewportSize({ width, height });
+        await openFull(each, colorScheme);
+        await setTextSize(each, textSize);
+      }
+      await expect(without.locator('button[aria-label="Refresh"]')).toBeHidden();
+      const reference = await without.screenshot();
+      const unfocused = await comparePixels(await page.screenshot(), reference);
+      expect(unfocused).toEqual({ outside: 0, inside: 0, bounds: undefined });
+
+      await page.keyboard.press("Tab");
+      await expect(refreshButton(page)).toBeFocused();
+      const box = await refreshButton(page).boundingBox();
+      if (!box) throw new Error("the focused control has no box");
+      expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(48);
+      const scale = await page.evaluate(() => devicePixelRatio);
+      // The control and its ring (2 px, 2 px off it), and a device pixel of smoothing.
+      const ring = 4;
+      const focused = await comparePixels(await page.screenshot(), reference, {
+        x0: Math.floor((box.x - ring) * scale) - 1,
+        y0: Math.floor((box.y - ring) * scale) - 1,
+        x1: Math.ceil((box.x + box.width + ring) * scale) + 1,
+        y1: Math.ceil((box.y + box.height + ring) * scale) + 1,
+      });
+      expect(focused.outside, JSON.stringify(focused.bounds)).toBe(0);
+      // And it shows there.
+      expect(focused.inside).toBeGreaterThan(0);
+      await without.close();
+    });
+  }
+}
