@@ -4,7 +4,13 @@ import path from "node:path";
 import type { Page } from "@playwright/test";
 import { type PrecacheEntry, precacheList } from "../build/pwa.ts";
 import { type Deployment, startDeployment } from "./support/deployment.ts";
-import { test as base, card, expect, openWithPosition, searchField } from "./support/fixtures.ts";
+import {
+  test as base,
+  expect as baseExpect,
+  card,
+  openWithPosition,
+  searchField,
+} from "./support/fixtures.ts";
 import {
   buildSecondVersion,
   firstHeading,
@@ -19,6 +25,13 @@ import {
   untilShownPictureKept,
   untilWorkerActivated,
 } from "./support/worker.ts";
+
+/**
+ * An update is a worker fetched, installed and put in charge, and often a reload: several
+ * seconds on a busy machine, and Chromium holds an update asked for during a start (about
+ * 1.9 s here). The page itself waits up to ten seconds for one.
+ */
+const expect = baseExpect.configure({ timeout: 15_000 });
 
 const firstDist = path.resolve(import.meta.dirname, "..", "dist");
 let second: SecondVersion;
