@@ -1,7 +1,8 @@
 import path from "node:path";
 import { launch } from "./launch.ts";
 
-const distRoot = path.resolve(import.meta.dirname, "..", "dist");
+// The build to serve: dist/ unless another folder is named (the probes serve one of their own).
+const distRoot = path.resolve(process.argv[2] ?? path.join(import.meta.dirname, "..", "dist"));
 
 try {
   const app = await launch(process.env, distRoot);
