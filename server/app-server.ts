@@ -2,6 +2,7 @@ import { createHash } from "node:crypto";
 import { readdir, readFile, realpath } from "node:fs/promises";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import path from "node:path";
+import { REQUEST_TIME_LIMIT_MS } from "../src/app/serverContract.ts";
 import { clientKey } from "./clientKey.ts";
 import { brotli, gzip } from "./compression.ts";
 import { ConnectionGuard, type ConnectionLimits, DEFAULT_CONNECTIONS } from "./connections.ts";
@@ -32,6 +33,8 @@ interface CommonOptions {
    */
   trustProxyHeaders?: boolean;
   connections?: Partial<ConnectionLimits>;
+  /** How long a stop waits for the requests on their way; the proxy's own limit and a little. */
+  drainMs?: number;
 }
 
 /**
@@ -45,6 +48,8 @@ export type AppServerOptions = CommonOptions &
   );
 
 const MAX_PATH_LENGTH = 1024;
+/** A call to the service ends within its limit; its reply then still has to go out. */
+const DRAIN_MS = REQUEST_TIME_LIMIT_MS + 2_000;
 
 /** By file ending; nginx in front must say the same of each (its test holds it to this). */
 export const CONTENT_TYPES: Readonly<Record<string, string>> = {
@@ -322,5 +327,5 @@ export async function startAppServer(options: AppServerOptions): Promise<Running
     });
   });
   guard = new ConnectionGuard(server, limits, !trustProxyHeaders);
-  return listen(server, options.host, options.port);
+  return listen(server, options.host, options.port, options.drainMs ?? DRAIN_MS);
 }
