@@ -99,23 +99,27 @@ describe("forwarding", () => {
   });
 
   test.each([
-    [401, '{"cod":401, "message": "Invalid API key."}', "application/json; charset=utf-8"],
-    [429, '{"cod":429,"message":"Your account is temporary blocked"}', "application/json"],
-    [400, '{"cod":"400","message":"Nothing to geocode"}', "text/plain"],
-  ])("a %i passes through as JSON and is not kept", async (status, body, contentType) => {
-    behaviour = (_, response) => {
-      response.writeHead(status, { "Content-Type": contentType });
-      response.end(body);
-    };
-    const { get } = await startProxy();
-    for (let attempt = 0; attempt < 2; attempt++) {
-      const reply = await get(oslo);
-      expect(reply).toMatchObject({ status, text: body });
-      expect(reply.headers.get("content-type")).toBe(JSON_TYPE);
-      expect(reply.headers.get("cache-control")).toBe("no-store");
-    }
-    expect(received).toHaveLength(2);
-  });
+    [401, '{"cod":401, "message": "Invalid API key."}', "application/json; charset=utf-8", true],
+    [429, '{"cod":429,"message":"Your account is temporary blocked"}', "application/json", true],
+    [400, '{"cod":"400","message":"Nothing to geocode"}', "text/plain", false],
+  ])(
+    "a %i passes through as JSON, kept for a moment only if every visitor would get it",
+    async (status, body, contentType, kept) => {
+      behaviour = (_, response) => {
+        response.writeHead(status, { "Content-Type": contentType });
+        response.end(body);
+      };
+      let now = 0;
+      const { get } = await startProxy({ now: () => now });
+      for (const at of [0, ERROR_KEEP_MS - 1, ERROR_KEEP_MS]) {
+        now = at;
+        const reply = await get(oslo);
+        expect(reply).toMatchObject({ status, text: body });
+        expect(reply.headers.get("content-type")).toBe(JSON_TYPE);
+      }
+      expect(received).toHaveLength(kept ? 2 : 3);
+    },
+  );
 
   test("the service's city not found may be shared for a minute in front, and is not kept here", async () => {
     behaviour = json(404, { cod: "404", message: "city not found" });
@@ -212,7 +216,7 @@ describe("forwarding", () => {
     [string, Behaviour, Partial<WeatherProxyOptions>, ReplyCacheOptions, number, number, boolean]
   >([
     ["a 404", late(json(404, { cod: "404", message: "city not found" })), {}, {}, 404, 0, false],
-    ["a 401", late(json(401, { cod: 401, message: "Invalid API key." })), {}, {}, 401, 1, false],
+    ["a 401", late(json(401, { cod: 401, message: "Invalid API key." })), {}, {}, 401, 1, true],
     ["a 500 that is not JSON", late(notJson(500)), {}, {}, 500, 1, true],
     ["a 200 that is not JSON", late(notJson(200)), {}, {}, 502, 1, true],
     ["a reset before any reply", late((request) => request.socket.destroy()), {}, {}, 502, 1, true],
@@ -436,9 +440,10 @@ describe("failures kept for a moment", () => {
       5_000,
       "public, max-age=5",
     ],
-    ["a 429 saying nothing", replying(429), 0, "no-store"],
+    ["a 429 saying nothing", replying(429), 5_000, "public, max-age=5"],
     ["a 401 asking for 1 s", replying(401, { "Retry-After": "1" }), 1_000, "public, max-age=1"],
-    ["a 401 saying nothing", replying(401), 0, "no-store"],
+    ["a 401 saying nothing", replying(401), 5_000, "public, max-age=5"],
+    ["a 403", replying(403), 5_000, "public, max-age=5"],
     ["a 400", replying(400), 0, "no-store"],
     ["a 404", replying(404), 0, "public, max-age=60"],
   ])(

@@ -223,14 +223,14 @@ export function createWeatherProxy(options: WeatherProxyOptions): WeatherProxy {
     const { status } = reply;
     const refusal = SERVICE_REFUSALS[status];
     if (refusal !== undefined) notice(String(status), refusal);
-    // A failure of the service is kept for a moment; its refusal of the key no longer
-    // than it says to wait, and not at all when it says nothing.
+    // A failure of the service is kept for a moment, and so is its refusal of the key,
+    // which every visitor would get alike; that, never longer than it says to wait.
     const retryAfter = retryAfterMs(reply.headers.get("retry-after"));
     const keepMs =
       status >= 500
         ? errorKeepMs
-        : status === 401 || status === 429
-          ? Math.min(errorKeepMs, retryAfter ?? 0)
+        : refusal !== undefined
+          ? Math.min(errorKeepMs, retryAfter ?? errorKeepMs)
           : 0;
     const passed: Record<string, string> =
       retryAfter === undefined || status < 400
