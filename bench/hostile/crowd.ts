@@ -117,12 +117,13 @@ if (process.argv[2] === "--attack") {
   );
   const open = [0, 0];
   const opened = [0, 0];
-  attackers.forEach((attacker, index) =>
+  const sum = (counts: number[]) => counts.reduce((all, count) => all + count, 0);
+  for (const [index, attacker] of attackers.entries()) {
     attacker.on("message", (message: { open?: number; opened?: number }) => {
       if (message.open !== undefined) open[index] = message.open;
       if (message.opened !== undefined) opened[index] = message.opened;
-    }),
-  );
+    });
+  }
   await Promise.all(
     attackers.map(
       (attacker) =>
@@ -135,7 +136,7 @@ if (process.argv[2] === "--attack") {
   );
   // Let the crowd settle in, then ask as a newcomer would.
   await sleep(3000);
-  const heldAtStart = open[0] + open[1];
+  const heldAtStart = sum(open);
   const started = performance.now();
   const pages: { ok: boolean; ms: number }[] = [];
   const replies: { ok: boolean; ms: number }[] = [];
@@ -146,10 +147,10 @@ if (process.argv[2] === "--attack") {
       pages.push(await fresh("/"));
       replies.push(await fresh(kept));
     } else await sleep(500);
-    heldMin = Math.min(heldMin, open[0] + open[1]);
+    heldMin = Math.min(heldMin, sum(open));
     peakRss = Math.max(peakRss, await app.rssMiB());
   }
-  const heldAtEnd = open[0] + open[1];
+  const heldAtEnd = sum(open);
   for (const attacker of attackers) attacker.send("stop");
   await sleep(1000);
   const errorLog = await stat(path.join(scratch, "error.log")).then(
@@ -180,7 +181,7 @@ if (process.argv[2] === "--attack") {
       addresses,
       seconds,
       crowdHeld: { atStart: heldAtStart, least: heldMin, atEnd: heldAtEnd },
-      crowdConnectsMade: opened[0] + opened[1],
+      crowdConnectsMade: sum(opened),
       freshPages: summary(pages),
       freshKeptReplies: summary(replies),
       appRssMiB: {

@@ -3,8 +3,8 @@
 //   npx tsx bench/hostile/stop.ts [service delay ms] [build]
 import { createServer } from "node:http";
 import path from "node:path";
-import { PLACEHOLDER_KEY } from "../../src/app/serverContract.ts";
 import { listen } from "../../server/listen.ts";
+import { PLACEHOLDER_KEY } from "../../src/app/serverContract.ts";
 import { sleep, startAppProcess } from "./appProcess.ts";
 
 const delayMs = Number(process.argv[2] ?? 3000);
@@ -33,7 +33,8 @@ const exited = app.stop("SIGTERM");
 await sleep(200);
 const newcomer = await fetch(`${app.url}/`).then(
   (reply) => `${reply.status}`,
-  (error: Error) => `refused: ${error.cause instanceof Error ? error.cause.message : error.message}`,
+  (error: Error) =>
+    `refused: ${error.cause instanceof Error ? error.cause.message : error.message}`,
 );
 const reply = await onItsWay;
 const code = await exited;
