@@ -314,7 +314,7 @@ describe("nginx in front of two app servers", () => {
       expect(head).toMatch(/\r\nx-content-type-options: nosniff\r\n/i);
       expect(head).toMatch(/\r\ncontent-security-policy: default-src 'self'/i);
       // nginx throws away what body comes for at most lingering_time, then closes.
-    expect(head).toMatch(/\r\nconnection: close\r\n/i);
+      expect(head).toMatch(/\r\nconnection: close\r\n/i);
       if (status === 405) expect(head).toMatch(/\r\nallow: GET, HEAD(\r\n|$)/i);
       expect(JSON.parse(body ?? "")).toMatchObject({ cod: String(status) });
       expect(upstreamCalls()).toBe(before);
