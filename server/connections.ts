@@ -13,13 +13,16 @@ export interface ConnectionLimits {
   /** Time a kept-alive connection may sit idle between requests. */
   idleTimeoutMs: number;
   /**
-   * Replies, and their bytes, that a connection may leave untaken while it asks for more.
-   * A browser asks again only once it has its reply; a client past either is not reading,
-   * and is closed rather than answered.
+   * Requests waiting for their replies to be taken, and bytes of replies not taken, that a
+   * connection may have while it asks for more. A browser asks again only once it has its
+   * reply; a client past either is not reading, and is closed rather than answered.
    */
   heldReplies: number;
   heldBytes: number;
-  /** Time a connection has to take each reply; one that takes none for this long is closed. */
+  /**
+   * Time a connection with requests begun may go without taking a reply; then it is closed.
+   * Longer than the proxy's own limit on the service, after which every reply is on its way.
+   */
   sendTimeoutMs: number;
 }
 
@@ -33,12 +36,9 @@ export const DEFAULT_CONNECTIONS: ConnectionLimits = {
   heldReplies: 16,
   // Well above the largest file of the build and the largest reply of the service.
   heldBytes: 512 * 1024,
-  // Longer than the proxy's own limit on the service, after which every reply is on its way.
   sendTimeoutMs: 15_000,
 };
 
-/** What a reply's headers cost beside its body, counted against `heldBytes`. */
-const HEADER_BYTES = 1024;
 /** Bytes of a connection's input parsed at a time; a browser's request fits in one. */
 const PARSE_SLICE_BYTES = 4096;
 
@@ -92,12 +92,10 @@ function parseInSlices(socket: Socket): void {
 interface Connection {
   readonly socket: Socket;
   readonly client: string;
-  /** Requests begun and not yet taken by the client. */
+  /** Requests begun whose replies the client's side does not have whole yet. */
   active: number;
-  /** Replies ended here and not yet handed to the system's network stack whole. */
-  held: number;
-  heldBytes: number;
-  stall: NodeJS.Timeout | undefined;
+  /** Since when it has taken no reply, while it has requests begun. */
+  since: number;
 }
 
 /**
@@ -125,6 +123,10 @@ export class ConnectionGuard {
     server.keepAliveTimeout = limits.idleTimeoutMs;
     // A request is whole within its headers' time and a little more (it has no body).
     server.requestTimeout = limits.headersTimeoutMs * 2;
+    // Checked every few seconds rather than timed one by one: most requests never need it.
+    const sweep = setInterval(() => this.#closeStalled(), Math.max(10, limits.sendTimeoutMs / 4));
+    sweep.unref();
+    server.once("close", () => clearInterval(sweep));
     server.on("connection", (socket: Socket) => this.#accept(socket));
   }
 
@@ -148,14 +150,7 @@ export class ConnectionGuard {
       this.evicted += 1;
       this.#close(longest.value);
     }
-    const connection: Connection = {
-      socket,
-      client,
-      active: 0,
-      held: 0,
-      heldBytes: 0,
-      stall: undefined,
-    };
+    const connection: Connection = { socket, client, active: 0, since: 0 };
     this.#all.set(socket, connection);
     this.#waiting.add(connection);
     this.#byClient.set(client, fromClient + 1);
@@ -173,65 +168,47 @@ export class ConnectionGuard {
     if (this.#all.get(connection.socket) !== connection) return;
     this.#all.delete(connection.socket);
     this.#waiting.delete(connection);
-    clearTimeout(connection.stall);
     const left = (this.#byClient.get(connection.client) ?? 1) - 1;
     if (left === 0) this.#byClient.delete(connection.client);
     else this.#byClient.set(connection.client, left);
   }
 
+  /** Closes every connection that has taken none of its replies for the send time. */
+  #closeStalled(): void {
+    const before = performance.now() - this.#limits.sendTimeoutMs;
+    for (const connection of this.#all.values()) {
+      if (connection.active > 0 && connection.since < before) this.#close(connection);
+    }
+  }
+
   /**
-   * Whether to answer this request. No, when its connection is gone or holds more replies
-   * than it may leave untaken: such a connection is closed, and what it asked for with it.
+   * Whether to answer this request. No, when its connection is gone, or when it already has
+   * as many requests waiting for their replies to be taken as it may, or that many bytes of
+   * replies it has not taken: such a connection is closed, and what it asked for with it.
    */
   admit(request: IncomingMessage, response: ServerResponse): boolean {
     const connection = this.#all.get(request.socket);
     if (connection === undefined) return false;
     const limits = this.#limits;
-    if (connection.held >= limits.heldReplies || connection.heldBytes >= limits.heldBytes) {
+    if (
+      connection.active >= limits.heldReplies ||
+      request.socket.writableLength >= limits.heldBytes
+    ) {
       this.#close(connection);
       return false;
     }
+    if (connection.active === 0) connection.since = performance.now();
     connection.active += 1;
     this.#waiting.delete(connection);
-    let ended = false;
-    let bytes = 0;
-    const end = response.end.bind(response);
-    // Counted from the moment it is ended: from then on it waits only for the client.
-    response.end = ((...args: Parameters<ServerResponse["end"]>) => {
-      if (!ended) {
-        ended = true;
-        bytes = HEADER_BYTES + Number(response.getHeader("content-length") ?? 0);
-        connection.held += 1;
-        connection.heldBytes += bytes;
-        this.#watch(connection);
-      }
-      return end(...args);
-    }) as ServerResponse["end"];
-    let done = false;
-    const taken = () => {
-      if (done) return;
-      done = true;
-      if (ended) {
-        connection.held -= 1;
-        connection.heldBytes -= bytes;
-      }
+    // A reply closes once the client's side has it whole, or once it is given up.
+    response.once("close", () => {
       connection.active -= 1;
-      clearTimeout(connection.stall);
-      connection.stall = undefined;
+      connection.since = performance.now();
       // A connection closed meanwhile is forgotten: nothing may hold on to it.
-      if (this.#all.get(connection.socket) !== connection) return;
-      if (connection.held > 0) this.#watch(connection);
-      if (connection.active === 0) this.#waiting.add(connection);
-    };
-    response.once("finish", taken);
-    response.once("close", taken);
+      if (connection.active === 0 && this.#all.get(connection.socket) === connection) {
+        this.#waiting.add(connection);
+      }
+    });
     return true;
-  }
-
-  /** Closes the connection should it take none of its replies within the send time. */
-  #watch(connection: Connection): void {
-    if (connection.stall !== undefined) return;
-    connection.stall = setTimeout(() => this.#close(connection), this.#limits.sendTimeoutMs);
-    connection.stall.unref();
   }
 }
