@@ -3,6 +3,7 @@
 // counts the calls it gets.
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { createServer } from "node:http";
+import { connect } from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { gunzipSync, gzipSync } from "node:zlib";
@@ -14,6 +15,7 @@ import { listen, type RunningServer } from "../server/listen.ts";
 import { createWeatherProxy, type WeatherProxy } from "../server/weather-proxy/proxy.ts";
 import { PLACEHOLDER_KEY as PAGE_KEY } from "../server/weather-proxy/request.ts";
 import { type NginxFront, startNginxFront } from "../testing/nginxFront.ts";
+import { refusingOrigin } from "../testing/refusingOrigin.ts";
 import { requestWhole } from "../testing/requestWhole.ts";
 
 /** What a build writes besides the page and its scripts: pictures, faces, icons, the manifest. */
@@ -73,6 +75,11 @@ beforeAll(async () => {
       const found = !url.includes("q=Atlantis");
       // A little slow, as a real service is, so that requests arriving together overlap.
       setTimeout(() => {
+        if (url.includes("q=Failing") || query.get("lat") === "-33.12") {
+          response.writeHead(500, { "Content-Type": "text/html" });
+          response.end("<html><body>Internal Server Error</body></html>");
+          return;
+        }
         response.writeHead(found ? 200 : 404, { "Content-Type": "application/json" });
         response.end(
           found
@@ -123,6 +130,27 @@ afterAll(async () => {
 });
 
 const upstreamCalls = () => proxies.reduce((sum, proxy) => sum + proxy.upstreamCalls, 0);
+
+/** Bytes sent as they are, and the reply, whole by its length, as soon as it is in. */
+function raw(text: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = connect({ host: "127.0.0.1", port, localAddress: "127.0.7.1" }, () =>
+      socket.write(text),
+    );
+    let reply = "";
+    socket.setEncoding("utf8");
+    socket.on("data", (chunk: string) => {
+      reply += chunk;
+      const length = /\r\ncontent-length: (\d+)\r\n/i.exec(reply)?.[1];
+      const start = reply.indexOf("\r\n\r\n");
+      if (length !== undefined && start !== -1 && reply.length - start - 4 >= Number(length)) {
+        socket.destroy();
+        resolve(reply);
+      }
+    });
+    socket.on("error", reject);
+  });
+}
 
 describe("nginx in front of two app servers", () => {
   test("many requests for the same city, together and after each other, reach the service once", async () => {
@@ -240,5 +268,97 @@ describe("nginx in front of two app servers", () => {
     expect(labels).toEqual(
       Object.fromEntries(BUILT_ENDINGS.map((ending) => [ending, CONTENT_TYPES[ending]])),
     );
+  });
+
+  test.each([
+    ["by city, which nginx keeps", () => `appid=${PAGE_KEY}&q=Failing`],
+    // Exact positions never reach nginx's cache: the app server shares the failure itself.
+    [
+      "by exact position, which only the app server keeps",
+      (index: number) => `lat=-33.1234${index % 10}&lon=151.2071&appid=${PAGE_KEY}`,
+    ],
+  ])(
+    "100 visitors at once at a place the service fails for, %s, cost at most 2 calls",
+    async (_, query) => {
+      const before = upstreamCalls();
+      const replies = await Promise.all(
+        Array.from({ length: 100 }, (_, index) =>
+          get(`/data/2.5/weather?${query(index)}`, `127.0.6.${index + 1}`),
+        ),
+      );
+      for (const reply of replies) {
+        expect(reply.status).toBe(500);
+        expect(JSON.parse(reply.body.toString())).toMatchObject({ cod: "500" });
+      }
+      expect(upstreamCalls() - before).toBeLessThanOrEqual(2);
+    },
+  );
+
+  test.each([
+    ["a POST whose body never comes", "POST", "Content-Length: 100000\r\n", 405],
+    ["a DELETE", "DELETE", "", 405],
+    ["a GET with a body still to come", "GET", "Content-Length: 100000\r\n", 413],
+    ["a GET sent in chunks", "GET", "Transfer-Encoding: chunked\r\n", 413],
+  ])(
+    "%s to the weather is refused at once in the service's form, and the connection closed",
+    async (_, method, header, status) => {
+      const before = upstreamCalls();
+      const started = performance.now();
+      const reply = await raw(
+        `${method} /data/2.5/weather?q=Oslo HTTP/1.1\r\nHost: zephyrine\r\n${header}\r\n`,
+      );
+      expect(performance.now() - started).toBeLessThan(1_000);
+      const [head = "", body] = reply.split("\r\n\r\n");
+      expect(head).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+      expect(head).toMatch(/\r\ncontent-type: application\/json; charset=utf-8\r\n/i);
+      expect(head).toMatch(/\r\nx-content-type-options: nosniff\r\n/i);
+      expect(head).toMatch(/\r\ncontent-security-policy: default-src 'self'/i);
+      // nginx throws away what body comes for at most lingering_time, then closes.
+      expect(head).toMatch(/\r\nconnection: close\r\n/i);
+      if (status === 405) expect(head).toMatch(/\r\nallow: GET, HEAD(\r\n|$)/i);
+      expect(JSON.parse(body ?? "")).toMatchObject({ cod: String(status) });
+      expect(upstreamCalls()).toBe(before);
+    },
+  );
+});
+
+describe("nginx in front of app servers that do not answer", () => {
+  let downFront: NginxFront | undefined;
+  let downPort: number;
+  let refusing: RunningServer | undefined;
+
+  beforeAll(async () => {
+    refusing = await refusingOrigin();
+    const dir = path.join(scratch, "down");
+    await mkdir(dir);
+    downFront = await startNginxFront({
+      dir,
+      dist: path.join(scratch, "dist"),
+      apps: [refusing.url, refusing.url],
+    });
+    downPort = Number(new URL(downFront.url).port);
+  }, 60_000);
+
+  afterAll(async () => {
+    await downFront?.close();
+    await refusing?.close();
+  });
+
+  test("its own 502 is JSON in the service's form, with the security headers", async () => {
+    const reply = await requestWhole({
+      host: "127.0.0.1",
+      port: downPort,
+      path: `/data/2.5/weather?appid=${PAGE_KEY}&q=Oslo`,
+      agent: false,
+    });
+    expect(reply.status).toBe(502);
+    expect(reply.headers["content-type"]).toBe("application/json; charset=utf-8");
+    expect(reply.headers["cache-control"]).toBe("no-store");
+    expect(reply.headers["x-content-type-options"]).toBe("nosniff");
+    expect(reply.headers["content-security-policy"]).toMatch(/^default-src 'self'/);
+    expect(JSON.parse(reply.body.toString())).toEqual({
+      cod: "502",
+      message: "The weather service could not be reached",
+    });
   });
 });

@@ -77,7 +77,8 @@ test.describe("through the proxy, a failing service still ends in the page's own
     ["reset mid-body", faultCities.reset, 502],
     ["500 with an HTML body", faultCities.serverError, 500],
     ["429 with the service's JSON", faultCities.tooMany, 429],
-    ["invalid UTF-8", faultCities.badUtf8, 200],
+    // Read as the page reads it, it is no JSON: the proxy says so, and keeps nothing.
+    ["invalid UTF-8", faultCities.badUtf8, 502],
     ["slower than the proxy waits", faultCities.slow, 504],
     ["never answering", faultCities.never, 504],
   ];

@@ -138,4 +138,21 @@ describe("proxy mode", () => {
       expect((await ask("C", "203.0.113.1")).status).toBe(429);
     },
   );
+
+  test.each([
+    ["a case variant", "2001:db8:1:2::1", "2001:DB8:1:2:0:0:0:1", 429],
+    ["another address in the same /64", "2001:db8:1:2::1", "2001:db8:1:2:ffff::9", 429],
+    ["an address in the next /64", "2001:db8:1:2::1", "2001:db8:1:3::1", 200],
+    ["an IPv4 address mapped into IPv6", "203.0.113.9", "::ffff:203.0.113.9", 429],
+    ["another IPv4 address", "203.0.113.9", "203.0.113.10", 200],
+  ])(
+    "a forwarded address and %s are counted as the client they are",
+    async (_, first, second, status) => {
+      const app = await startProxyMode(true, 1);
+      const ask = (city: string, ip: string) =>
+        get(app, `/data/2.5/weather?appid=${PAGE_KEY}&q=${city}`, { "X-Real-IP": ip });
+      expect((await ask("A", first)).status).toBe(200);
+      expect((await ask("B", second)).status).toBe(status);
+    },
+  );
 });

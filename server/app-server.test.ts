@@ -4,9 +4,9 @@ import { connect, type Socket } from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { afterAll, beforeAll, describe, expect, onTestFinished, test } from "vitest";
 import { type RawReply, requestWhole } from "../testing/requestWhole.ts";
-import { contentSecurityPolicy, startAppServer } from "./app-server.ts";
+import { type ConnectionLimits, contentSecurityPolicy, startAppServer } from "./app-server.ts";
 
 const SETTINGS = {
   weatherServiceBase: "http://127.0.0.1:9999",
@@ -79,6 +79,9 @@ beforeAll(async () => {
     "favicon.ico": Buffer.from([0, 0, 1, 0]),
     "robots.txt": "User-agent: *\n",
     "sw.js": "self.skipWaiting();",
+    "nginx-security-headers.conf": 'add_header X-Content-Type-Options "nosniff" always;\n',
+    "notes.conf.gz": gzipSync("notes"),
+    "assets/large.jpg": Buffer.alloc(1024 * 1024),
   };
   for (const [name, content] of Object.entries(files)) {
     await writeFile(path.join(root, name), content);
@@ -412,4 +415,121 @@ describe("connections", () => {
       await guarded.close();
     }
   }, 10_000);
+});
+
+describe("clients that hold on", () => {
+  /** A server of the test's own, with connection limits small enough to reach. */
+  async function guarded(connections: Partial<ConnectionLimits>) {
+    const server = await startAppServer({
+      root,
+      host: "127.0.0.1",
+      port: 0,
+      settings: SETTINGS,
+      connections,
+    });
+    const sockets: Socket[] = [];
+    onTestFinished(async () => {
+      for (const socket of sockets) socket.destroy();
+      await server.close();
+    });
+    const port = Number(new URL(server.url).port);
+    /** A connection from `from` that sends `text` and never reads. */
+    const open = (from: string, text = "") =>
+      new Promise<Socket>((resolve) => {
+        const socket = connect({ host: "127.0.0.1", port, localAddress: from }, () => {
+          if (text !== "") socket.write(text);
+          resolve(socket);
+        });
+        socket.on("error", () => {});
+        socket.pause();
+        sockets.push(socket);
+      });
+    const closed = (socket: Socket) =>
+      new Promise<void>((resolve) => {
+        if (socket.closed) resolve();
+        socket.once("close", () => resolve());
+        // A paused socket hears of the server's close only when it tries the connection.
+        const poke = setInterval(() => socket.write("\r\n"), 50);
+        socket.once("close", () => clearInterval(poke));
+      });
+    const page = () =>
+      requestWhole({
+        host: "127.0.0.1",
+        port,
+        path: "/",
+        localAddress: "127.0.0.99",
+        agent: false,
+      });
+    return { open, closed, page };
+  }
+
+  const pipelined = (count: number, path = "/assets/app.js") =>
+    `GET ${path} HTTP/1.1\r\nHost: zephyrine\r\n\r\n`.repeat(count);
+
+  test("two connections that pipeline and never read are closed, and a newcomer is served meanwhile", async () => {
+    const { open, closed, page } = await guarded({ heldReplies: 4, sendTimeoutMs: 60_000 });
+    const readers = await Promise.all(
+      ["127.0.0.2", "127.0.0.3"].map((from) => open(from, pipelined(2000))),
+    );
+    const started = performance.now();
+    await Promise.all(readers.map(closed));
+    // Closed for asking more of what it does not take, not at the end of a time-out.
+    expect(performance.now() - started).toBeLessThan(2_000);
+    expect((await page()).status).toBe(200);
+  });
+
+  test("a connection that takes none of its replies is closed after the send time", async () => {
+    const { open, closed } = await guarded({
+      heldReplies: 10_000,
+      heldBytes: 1024 ** 3,
+      sendTimeoutMs: 300,
+    });
+    // More than the system's buffers take: the last replies wait here for the client.
+    const stuck = await open("127.0.0.4", pipelined(40, "/assets/large.jpg"));
+    const started = performance.now();
+    await closed(stuck);
+    expect(performance.now() - started).toBeGreaterThanOrEqual(250);
+  });
+
+  test("at the total cap a newcomer closes the idle connection that waited longest, and the slow header sender before it", async () => {
+    const total = 8;
+    const { open, closed, page } = await guarded({ total, perClient: 64 });
+    const slow = await open("127.0.1.1", "GET / HTTP/1.1\r\nHost: zeph");
+    const idle: Socket[] = [];
+    for (let index = 0; index < total - 1; index++) idle.push(await open(`127.0.1.${index + 2}`));
+    // Every place taken; each newcomer makes room by closing the longest waiting.
+    expect((await page()).status).toBe(200);
+    await closed(slow);
+    // The newcomer has gone; one more fills its place, and the next newcomer closes the
+    // idle connection that has waited longest.
+    idle.push(await open("127.0.1.100"));
+    expect((await page()).status).toBe(200);
+    await closed(idle[0] as Socket);
+    expect(idle.slice(1).every((socket) => !socket.closed)).toBe(true);
+  });
+
+  test("many idle sockets from many addresses against a cap of 8 leave every fresh request served", async () => {
+    const { open, page } = await guarded({ total: 8, perClient: 4 });
+    const statuses: number[] = [];
+    for (let round = 0; round < 10; round++) {
+      await Promise.all(
+        Array.from({ length: 12 }, (_, index) => open(`127.0.2.${round * 12 + index + 1}`)),
+      );
+      statuses.push((await page()).status);
+    }
+    expect(statuses).toEqual(Array(10).fill(200));
+  });
+
+  test("a method the page never sends is refused before its body, and the connection closed", async () => {
+    const reply = await rawRequest(
+      "POST / HTTP/1.1\r\nHost: zephyrine\r\nContent-Length: 100000\r\n\r\nab",
+    );
+    expect(reply).toMatch(/^HTTP\/1\.1 405 /);
+    expect(reply).toMatch(/\r\nconnection: close\r\n/i);
+  });
+
+  test("files the page never loads are not served, though the build holds them", async () => {
+    expect((await send("/nginx-security-headers.conf")).status).toBe(404);
+    expect((await send("/notes.conf.gz")).status).toBe(404);
+  });
 });

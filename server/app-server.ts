@@ -1,14 +1,11 @@
 import { createHash } from "node:crypto";
 import { readdir, readFile, realpath } from "node:fs/promises";
-import {
-  createServer,
-  type Server as HttpServer,
-  type IncomingMessage,
-  type ServerResponse,
-} from "node:http";
-import type { Socket } from "node:net";
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import path from "node:path";
+import { REQUEST_TIME_LIMIT_MS } from "../src/app/serverContract.ts";
+import { clientKey } from "./clientKey.ts";
 import { brotli, gzip } from "./compression.ts";
+import { ConnectionGuard, type ConnectionLimits, DEFAULT_CONNECTIONS } from "./connections.ts";
 import {
   acceptsEncoding,
   ENCODINGS,
@@ -22,19 +19,8 @@ import type { WeatherSettings } from "./settings.ts";
 import type { WeatherProxy } from "./weather-proxy/proxy.ts";
 import { isServicePath } from "./weather-proxy/request.ts";
 
+export type { ConnectionLimits } from "./connections.ts";
 export { contentSecurityPolicy, securityHeaders } from "./http.ts";
-
-/** How many connections the server holds open, and for how long it waits on one. */
-export interface ConnectionLimits {
-  /** Open connections from one peer address; more are closed as they come. */
-  perClient: number;
-  /** Open connections in all; kept below the process's file descriptor limit. */
-  total: number;
-  /** Time for a connection to send a request's headers, from its start or its last reply. */
-  headersTimeoutMs: number;
-  /** Time a kept-alive connection may sit idle between requests. */
-  idleTimeoutMs: number;
-}
 
 interface CommonOptions {
   root: string;
@@ -47,6 +33,8 @@ interface CommonOptions {
    */
   trustProxyHeaders?: boolean;
   connections?: Partial<ConnectionLimits>;
+  /** How long a stop waits for the requests on their way; the proxy's own limit and a little. */
+  drainMs?: number;
 }
 
 /**
@@ -60,6 +48,8 @@ export type AppServerOptions = CommonOptions &
   );
 
 const MAX_PATH_LENGTH = 1024;
+/** A call to the service ends within its limit; its reply then still has to go out. */
+const DRAIN_MS = REQUEST_TIME_LIMIT_MS + 2_000;
 
 /** By file ending; nginx in front must say the same of each (its test holds it to this). */
 export const CONTENT_TYPES: Readonly<Record<string, string>> = {
@@ -109,11 +99,14 @@ export function decodeRequestPath(url: string): string | undefined {
 const isInside = (root: string, target: string): boolean =>
   target === root || target.startsWith(root + path.sep);
 
-/** Whom the per-client limit counts: the proxy's word for it when trusted, else the peer. */
+/**
+ * Whom the per-client budget counts: the proxy's word for it when trusted, else the peer;
+ * either in one spelling, an IPv6 client by its /64.
+ */
 export function clientAddress(request: IncomingMessage, trustProxyHeaders: boolean): string {
   const real = trustProxyHeaders ? request.headers["x-real-ip"] : undefined;
-  if (typeof real === "string" && /^[0-9a-f:.]{2,45}$/i.test(real)) return real;
-  return request.socket.remoteAddress ?? "unknown";
+  const named = typeof real === "string" ? clientKey(real) : undefined;
+  return named ?? clientKey(request.socket.remoteAddress ?? "") ?? "unknown";
 }
 
 /** One file as served: its bytes in each encoding it has, each with its own tag. */
@@ -148,7 +141,19 @@ function servedFile(
 }
 
 /**
- * Every regular file under root whose real path lies inside it, read once, by request path.
+ * Whether a file of the build is one of the page's: a kind the page loads, or a compressed
+ * copy of one. What the build writes for nginx, or anything else left beside it, is not.
+ */
+function servable(requestPath: string): boolean {
+  const ending = ENCODINGS.map((encoding) => SUFFIX[encoding]).find((suffix) =>
+    requestPath.endsWith(suffix),
+  );
+  const named = ending === undefined ? requestPath : requestPath.slice(0, -ending.length);
+  return Object.hasOwn(CONTENT_TYPES, path.extname(named).toLowerCase());
+}
+
+/**
+ * Every file of the page under root whose real path lies inside it, read once, by request path.
  * A file's .br and .gz copies are its encodings rather than files of their own.
  */
 async function readTree(root: string): Promise<Map<string, Buffer>> {
@@ -159,7 +164,7 @@ async function readTree(root: string): Promise<Map<string, Buffer>> {
       const requestPath = `${prefix}/${entry.name}`;
       // A link to a folder is not followed: it could lead out of the root, or round in a loop.
       if (entry.isDirectory()) await walk(full, requestPath);
-      else if (entry.isFile() || entry.isSymbolicLink()) {
+      else if (servable(requestPath) && (entry.isFile() || entry.isSymbolicLink())) {
         const real = await realpath(full).catch(() => undefined);
         if (real === undefined || !isInside(root, real)) continue;
         const bytes = await readFile(real).catch(() => undefined);
@@ -177,14 +182,6 @@ function matchesTag(ifNoneMatch: string | undefined, etag: string): boolean {
   return ifNoneMatch.split(",").some((tag) => tag.trim() === "*" || bare(tag) === bare(etag));
 }
 
-const DEFAULT_CONNECTIONS: ConnectionLimits = {
-  // A browser opens at most six to one origin; many phones behind one carrier address
-  // still fit.
-  perClient: 64,
-  total: 4096,
-  headersTimeoutMs: 5_000,
-  idleTimeoutMs: 5_000,
-};
 /** Descriptors kept free of connections: files, the service's sockets, the runtime's own. */
 const RESERVED_DESCRIPTORS = 256;
 
@@ -193,34 +190,6 @@ async function descriptorLimit(): Promise<number | undefined> {
   const limits = await readFile("/proc/self/limits", "utf8").catch(() => "");
   const soft = /^Max open files\s+(\d+)/m.exec(limits)?.[1];
   return soft === undefined ? undefined : Number(soft);
-}
-
-/**
- * Caps what one peer and everyone together can hold open, so that idle sockets from one
- * address cannot use up the descriptors every other visitor needs.
- */
-function capConnections(server: HttpServer, limits: ConnectionLimits, perPeer: boolean): void {
-  server.maxConnections = limits.total;
-  server.headersTimeout = limits.headersTimeoutMs;
-  server.keepAliveTimeout = limits.idleTimeoutMs;
-  // A request is whole within its headers' time and a little more (GET has no body).
-  server.requestTimeout = limits.headersTimeoutMs * 2;
-  if (!perPeer) return;
-  const open = new Map<string, number>();
-  server.on("connection", (socket: Socket) => {
-    const peer = socket.remoteAddress ?? "unknown";
-    const count = (open.get(peer) ?? 0) + 1;
-    if (count > limits.perClient) {
-      socket.destroy();
-      return;
-    }
-    open.set(peer, count);
-    socket.once("close", () => {
-      const left = (open.get(peer) ?? 1) - 1;
-      if (left === 0) open.delete(peer);
-      else open.set(peer, left);
-    });
-  });
 }
 
 /** How many Host headers the request carried; RFC 9112 allows exactly one. */
@@ -325,8 +294,10 @@ export async function startAppServer(options: AppServerOptions): Promise<Running
       else await proxy.handle(request, response, clientAddress(request, trustProxyHeaders));
       return;
     }
+    // Whatever body comes with a method the page never sends is not read: the connection
+    // closes after the answer.
     if (request.method !== "GET" && request.method !== "HEAD") {
-      sendText(response, 405, "Method Not Allowed\n", { Allow: "GET, HEAD" });
+      sendText(response, 405, "Method Not Allowed\n", { Allow: "GET, HEAD", Connection: "close" });
       return;
     }
     const requestPath = decodeRequestPath(url);
@@ -346,13 +317,15 @@ export async function startAppServer(options: AppServerOptions): Promise<Running
       limits.total = Math.max(64, Math.min(limits.total, descriptors - RESERVED_DESCRIPTORS));
     }
   }
+  let guard: ConnectionGuard | undefined;
   // Checked this often for connections past their time; the default is thirty seconds.
   const server = createServer({ connectionsCheckingInterval: 500 }, (request, response) => {
+    if (guard?.admit(request, response) !== true) return;
     handle(request, response).catch(() => {
       if (!response.headersSent) sendText(response, 500, "Internal Server Error\n");
       else response.destroy();
     });
   });
-  capConnections(server, limits, !trustProxyHeaders);
-  return listen(server, options.host, options.port);
+  guard = new ConnectionGuard(server, limits, !trustProxyHeaders);
+  return listen(server, options.host, options.port, options.drainMs ?? DRAIN_MS);
 }

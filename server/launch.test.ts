@@ -4,6 +4,7 @@ import { createServer, type Server } from "node:http";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { SAMPLE_CITIES } from "./demo-weather/index.ts";
 import { launch, StartupError, type Zephyrine } from "./launch.ts";
 import { PLACEHOLDER_KEY as PAGE_KEY } from "./weather-proxy/request.ts";
 
@@ -52,6 +53,33 @@ describe("launch", () => {
       const reply = await fetch(`${app.url}/data/2.5/weather?appid=${PAGE_KEY}&q=London`);
       expect(reply.status).toBe(200);
       expect((await reply.json()).weather[0].main).toBe("Drizzle");
+    });
+  });
+
+  test("the demo answers a visitor who searches thirty times a minute, whatever budget is set", async () => {
+    const env = { WEATHER_CLIENT_CALLS_PER_MINUTE: "5" };
+    await withLaunched(env, async (app) => {
+      expect(app.weatherDescription).toContain(
+        "no budget, as the demo has no quota; WEATHER_CLIENT_CALLS_PER_MINUTE ignored without WEATHER_API_KEY",
+      );
+      // Thirty names the service knows, each spelt differently: none is kept for another.
+      const spellings = [
+        (name: string) => name,
+        (name: string) => name.toLowerCase(),
+        (name: string) => name.toUpperCase(),
+      ];
+      const names = spellings.flatMap((spell) => SAMPLE_CITIES.map((city) => spell(city.name)));
+      const statuses: number[] = [];
+      for (const name of names.slice(0, 30)) {
+        // A search asks for both replies.
+        for (const path of ["weather", "forecast"]) {
+          const reply = await fetch(
+            `${app.url}/data/2.5/${path}?appid=${PAGE_KEY}&q=${encodeURIComponent(name)}`,
+          );
+          statuses.push(reply.status);
+        }
+      }
+      expect(statuses).toEqual(Array(60).fill(200));
     });
   });
 
@@ -166,5 +194,51 @@ describe("npm start", () => {
     expect(stdout).toBe("");
     expect(stderr).toBe("zephyrine: WEATHER_API_KEY must be 32 lowercase hexadecimal digits\n");
     expect(stderr).not.toContain(badKey);
+  });
+
+  test("SIGTERM stops taking connections, gives the request on its way its reply, then exits", async () => {
+    let asked: () => void = () => {};
+    const arrived = new Promise<void>((resolve) => {
+      asked = resolve;
+    });
+    const service = createServer((_request, response) => {
+      asked();
+      setTimeout(() => {
+        response.writeHead(200, { "Content-Type": "application/json" });
+        response.end('{"cod":200,"name":"Oslo"}');
+      }, 700);
+    });
+    await new Promise<void>((resolve) => service.listen(0, "127.0.0.1", resolve));
+    const address = service.address();
+    const base = `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}`;
+    const child = spawn(
+      process.execPath,
+      ["--import", "tsx", path.join(import.meta.dirname, "start.ts"), dist],
+      { env: { ...process.env, PORT: "0", WEATHER_API_KEY: KEY, WEATHER_SERVICE_BASE: base } },
+    );
+    try {
+      let stdout = "";
+      const url = await new Promise<string>((resolve) => {
+        child.stdout.on("data", (chunk: Buffer) => {
+          stdout += chunk.toString();
+          const ready = /ready at (\S+?)\/\n/.exec(stdout);
+          if (ready?.[1] !== undefined) resolve(ready[1]);
+        });
+      });
+      const exited = new Promise<number | null>((resolve) => child.once("exit", resolve));
+      const reply = fetch(`${url}/data/2.5/weather?appid=${PAGE_KEY}&q=Oslo`);
+      await arrived;
+      child.kill("SIGTERM");
+      // While the reply is still on its way, a newcomer finds nobody listening.
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      await expect(fetch(`${url}/`)).rejects.toThrow();
+      const answered = await reply;
+      expect(answered.status).toBe(200);
+      expect(await answered.text()).toBe('{"cod":200,"name":"Oslo"}');
+      expect(await exited).toBe(0);
+    } finally {
+      child.kill("SIGKILL");
+      await new Promise((resolve) => service.close(resolve));
+    }
   });
 });

@@ -57,18 +57,34 @@ export async function startWeatherData(
       close,
     };
   }
+  // The budgets guard a real key's quota; the demo has none, and answers any visitor.
+  const demo = settings.weatherApiKey === undefined;
   const proxy = createWeatherProxy({
     upstreamBase: service.weatherServiceBase,
     apiKey: service.weatherApiKey,
-    callsPerMinute: settings.callsPerMinute,
-    clientCallsPerMinute: settings.clientCallsPerMinute,
+    ...(demo
+      ? { limits: "none" as const }
+      : {
+          callsPerMinute: settings.callsPerMinute,
+          clientCallsPerMinute: settings.clientCallsPerMinute,
+        }),
   });
+  const budget = demo
+    ? `no budget, as the demo has no quota${ignoredBudgets(env)}`
+    : `at most ${settings.callsPerMinute} calls a minute, ${settings.clientCallsPerMinute} per client`;
   return {
     mode: "proxy",
     proxy,
-    description: `${description}; through this server, which keeps the key (at most ${settings.callsPerMinute} calls a minute, ${settings.clientCallsPerMinute} per client)`,
+    description: `${description}; through this server, which keeps the key (${budget})`,
     close,
   };
+}
+
+const BUDGET_SETTINGS = ["WEATHER_CALLS_PER_MINUTE", "WEATHER_CLIENT_CALLS_PER_MINUTE"];
+
+function ignoredBudgets(env: NodeJS.ProcessEnv): string {
+  const set = BUDGET_SETTINGS.filter((name) => env[name]);
+  return set.length === 0 ? "" : `; ${set.join(" and ")} ignored without WEATHER_API_KEY`;
 }
 
 /** A listen error as one line naming the setting to change, where one is to blame. */
@@ -125,8 +141,10 @@ export async function launch(env: NodeJS.ProcessEnv, distRoot: string): Promise<
   return {
     url: app.url,
     weatherDescription: weather.description,
+    // The app first: the requests on their way may still need the demo service.
     close: async () => {
-      await Promise.all([app.close(), weather.close()]);
+      await app.close();
+      await weather.close();
     },
   };
 }

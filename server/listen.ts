@@ -6,8 +6,17 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-/** Starts listening and resolves once the port is bound; rejects with the listen error (EADDRINUSE). */
-export function listen(server: Server, host: string, port: number): Promise<RunningServer> {
+/**
+ * Starts listening and resolves once the port is bound; rejects with the listen error
+ * (EADDRINUSE). With `drainMs`, close() stops taking connections and lets the requests on
+ * their way finish, for that long at most; without, it ends every connection at once.
+ */
+export function listen(
+  server: Server,
+  host: string,
+  port: number,
+  drainMs = 0,
+): Promise<RunningServer> {
   return new Promise((resolve, reject) => {
     server.once("error", reject);
     server.listen(port, host, () => {
@@ -24,8 +33,19 @@ export function listen(server: Server, host: string, port: number): Promise<Runn
         close() {
           closing ??= new Promise<void>((done, fail) => {
             server.close((error) => (error ? fail(error) : done()));
-            // Keep-alive sockets would otherwise hold close() open until they time out.
-            server.closeAllConnections();
+            if (drainMs <= 0) {
+              // Keep-alive sockets would otherwise hold close() open until they time out.
+              server.closeAllConnections();
+              return;
+            }
+            // A connection is closed as soon as it has no request on its way.
+            server.closeIdleConnections();
+            const idle = setInterval(() => server.closeIdleConnections(), 50);
+            const deadline = setTimeout(() => server.closeAllConnections(), drainMs);
+            server.once("close", () => {
+              clearInterval(idle);
+              clearTimeout(deadline);
+            });
           });
           return closing;
         },

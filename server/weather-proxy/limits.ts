@@ -58,6 +58,11 @@ export class CallLimits {
     this.#clients = new LRUCache<string, Window>({ max: MAX_CLIENTS });
   }
 
+  /** Calls in any sixty seconds for the whole server. */
+  get perMinute(): number {
+    return this.#global.limit;
+  }
+
   /** Counts one call for `client` if both budgets have room, and says which one had none. */
   take(client: string): Verdict {
     const now = this.#now();

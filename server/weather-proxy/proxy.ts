@@ -1,21 +1,29 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { LRUCache } from "lru-cache";
 import { REQUEST_TIME_LIMIT_MS } from "../../src/app/serverContract.ts";
+import { decodeBody } from "../../src/screens/Home/json.ts";
 import { acceptsEncoding, JSON_TYPE, sendServiceError } from "../http.ts";
 import { type CachedReply, ReplyCache } from "./cache.ts";
 import { CallLimits } from "./limits.ts";
-import { PLACEHOLDER_KEY, parseProxyRequest, upstreamUrl } from "./request.ts";
+import { ALLOWED_METHODS, PLACEHOLDER_KEY, parseProxyRequest, upstreamUrl } from "./request.ts";
 
 export interface WeatherProxyOptions {
   /** Scheme and host of the service. */
   upstreamBase: string;
   /** The real key; it goes to the service and nowhere else. */
   apiKey: string;
-  callsPerMinute: number;
-  clientCallsPerMinute: number;
+  /** The budget in all and per client, in calls a minute, unless `limits` is given. */
+  callsPerMinute?: number;
+  clientCallsPerMinute?: number;
+  /** The budget itself, or "none" for a service that has no quota to guard (the demo). */
+  limits?: CallLimits | "none";
   timeoutMs?: number;
   cache?: ReplyCache;
-  limits?: CallLimits;
-  /** One line per failed upstream call; never holds the key. */
+  /** How long a failure of the service is served again to whoever asks next. */
+  errorKeepMs?: number;
+  /** The clock of kept failures and of the operator's notices, in milliseconds. */
+  now?: () => number;
+  /** Failed upstream calls, and what the operator must hear of; never holds the key. */
   log?: (line: string) => void;
 }
 
@@ -24,6 +32,8 @@ export interface WeatherProxy {
   handle(request: IncomingMessage, response: ServerResponse, client: string): Promise<void>;
   /** Calls made to the service since start. */
   readonly upstreamCalls: number;
+  /** Calls to the service on their way now. */
+  readonly callsOnTheirWay: number;
 }
 
 /** Far above any real reply; only a broken service sends more, and it is not held in memory. */
@@ -34,20 +44,74 @@ const SHARED = "public, max-age=600";
  * that a crowd asking for a misspelt name at once costs one call; this server keeps none.
  */
 const NOT_FOUND_SHARED = "public, max-age=60";
+/**
+ * A failing service is asked again after this long, not once for every visitor at the
+ * place meanwhile: a crowd at a place answering 500 costs a call or two, and a service
+ * that is back is seen again within seconds.
+ */
+export const ERROR_KEEP_MS = 5_000;
+/** Failures kept at once; each is a call, which the budget already bounds. */
+const MAX_KEPT_ERRORS = 1024;
+/** A larger failure is shared by those who waited for it, but not kept. */
+const MAX_KEPT_ERROR_BYTES = 16 * 1024;
+/** Statuses whose replies have no body, and so no length either. */
+const BODILESS = new Set([204, 304]);
+/** How often one kind of notice to the operator is printed at most. */
+const NOTICE_EVERY_MS = 60_000;
 
+/**
+ * What the operator must do about a refusal of the service, which every visitor at a
+ * place not kept sees as "No Connection". Read by a person: what it means, what to do.
+ */
+const SERVICE_REFUSALS: Readonly<Record<number, string>> = {
+  401: "the weather service refused the key (401): WEATHER_API_KEY is wrong, or new and not active yet (a new key can take an hour to start working); check it under My API keys",
+  403: "the weather service forbade the call (403): this key's plan does not include these requests, or its account is blocked; check the account with the service",
+  429: "the weather service says the key called too often (429): its plan allows fewer calls than this server made; set WEATHER_CALLS_PER_MINUTE below the plan's limit, or wait for its quota to renew",
+};
+
+/** The outcome of one call, as every request that shares it is answered. */
 type Outcome =
-  | { kind: "reply"; status: number; body: Buffer }
   | { kind: "cached"; reply: CachedReply }
-  | { kind: "failed"; status: 502 | 504; message: string };
+  | {
+      kind: "answer";
+      status: number;
+      /** Absent for a status that has none. */
+      body: Buffer | undefined;
+      headers: Readonly<Record<string, string>>;
+      /** How long it is served again to whoever asks next; 0 for not at all. */
+      keepMs: number;
+    };
 
-/** Whether the body parses as JSON: whatever else the service sends is not passed on. */
-function isJson(body: Buffer): boolean {
+interface KeptError {
+  outcome: Extract<Outcome, { kind: "answer" }>;
+  storedAt: number;
+}
+
+/** The text of the body as the page reads it, or undefined when its bytes are not of its set. */
+function bodyText(body: Buffer, contentType: string | null): string | undefined {
   try {
-    JSON.parse(body.toString("utf8"));
+    return decodeBody(body, contentType);
+  } catch {
+    return undefined;
+  }
+}
+
+function isJson(text: string): boolean {
+  try {
+    JSON.parse(text);
     return true;
   } catch {
     return false;
   }
+}
+
+/** A Retry-After of the service in milliseconds from now, when it sends a valid one. */
+function retryAfterMs(value: string | null): number | undefined {
+  if (value === null) return undefined;
+  const text = value.trim();
+  if (/^\d{1,9}$/.test(text)) return Number(text) * 1000;
+  const date = Date.parse(text);
+  return Number.isNaN(date) ? undefined : Math.max(0, date - Date.now());
 }
 
 class TooLarge extends Error {
@@ -80,64 +144,116 @@ function failureCode(error: unknown): string {
   return error instanceof Error ? error.name : "unknown";
 }
 
+const serviceError = (status: number, message: string): Buffer =>
+  Buffer.from(JSON.stringify({ cod: String(status), message }));
+
+/** Whether the request carries a body, which no request for the weather has. */
+function hasBody(request: IncomingMessage): boolean {
+  const length = request.headers["content-length"];
+  return (
+    request.headers["transfer-encoding"] !== undefined ||
+    (length !== undefined && length.trim() !== "0")
+  );
+}
+
 export function createWeatherProxy(options: WeatherProxyOptions): WeatherProxy {
   const { upstreamBase, apiKey } = options;
   const timeoutMs = options.timeoutMs ?? REQUEST_TIME_LIMIT_MS;
+  const errorKeepMs = options.errorKeepMs ?? ERROR_KEEP_MS;
+  const now = options.now ?? (() => performance.now());
   const cache = options.cache ?? new ReplyCache();
-  const limits =
-    options.limits ??
-    new CallLimits({
-      perMinute: options.callsPerMinute,
-      perClientPerMinute: options.clientCallsPerMinute,
-    });
+  const limits = budgetOf(options);
   const log = options.log ?? ((line: string) => console.error(line));
   // Requests for the same reply that arrive while it is on its way wait for it, so a crowd
   // at one place costs one call.
   const inFlight = new Map<string, Promise<Outcome>>();
+  const keptErrors = new LRUCache<string, KeptError>({ max: MAX_KEPT_ERRORS });
+  const lastNotice = new Map<string, number>();
   let upstreamCalls = 0;
 
+  /** One line for the operator, at most once a minute for each kind. */
+  function notice(kind: string, line: string): void {
+    const at = now();
+    const last = lastNotice.get(kind);
+    if (last !== undefined && at - last < NOTICE_EVERY_MS) return;
+    lastNotice.set(kind, at);
+    log(`weather proxy: ${line}`);
+  }
+
   // The service does not echo the key, but should a reply ever hold it, it stays here.
-  const withoutKey = (body: Buffer): Buffer =>
-    body.includes(apiKey)
-      ? Buffer.from(body.toString("latin1").replaceAll(apiKey, PLACEHOLDER_KEY), "latin1")
-      : body;
+  const withoutKey = (text: string): string => text.replaceAll(apiKey, PLACEHOLDER_KEY);
+
+  const answer = (
+    status: number,
+    body: Buffer | undefined,
+    keepMs = 0,
+    headers: Record<string, string> = {},
+  ): Outcome => ({ kind: "answer", status, body, headers, keepMs });
 
   async function callUpstream(
     cacheKey: string,
     target: Parameters<typeof upstreamUrl>[1],
   ): Promise<Outcome> {
     upstreamCalls += 1;
+    let reply: Response;
+    let bytes: Buffer;
     try {
-      const reply = await fetch(upstreamUrl(upstreamBase, target, apiKey), {
+      reply = await fetch(upstreamUrl(upstreamBase, target, apiKey), {
         headers: { Accept: "application/json" },
         redirect: "manual",
         signal: AbortSignal.timeout(timeoutMs),
       });
-      const body = withoutKey(await readCapped(reply));
-      // Served from our own origin, so only JSON goes out, always as JSON: a page of HTML
-      // with script in it must never reach a browser as ours, nor be kept for others.
-      if (!isJson(body)) {
-        log(`weather proxy: ${target.path} answered ${reply.status} with a body that is not JSON`);
-        if (reply.status === 200) {
-          return { kind: "failed", status: 502, message: "The weather service sent no JSON" };
-        }
-        const error = { cod: String(reply.status), message: "The weather service sent no JSON" };
-        return { kind: "reply", status: reply.status, body: Buffer.from(JSON.stringify(error)) };
-      }
-      if (reply.status === 200) return { kind: "cached", reply: cache.store(cacheKey, body) };
-      return { kind: "reply", status: reply.status, body };
+      bytes = await readCapped(reply);
     } catch (error) {
       const code = failureCode(error);
       log(`weather proxy: ${target.path} failed upstream: ${code}`.replaceAll(apiKey, "***"));
       if (code === "TimeoutError") {
-        return {
-          kind: "failed",
-          status: 504,
-          message: "The weather service did not answer in time",
-        };
+        return answer(
+          504,
+          serviceError(504, "The weather service did not answer in time"),
+          errorKeepMs,
+        );
       }
-      return { kind: "failed", status: 502, message: "The weather service could not be reached" };
+      return answer(
+        502,
+        serviceError(502, "The weather service could not be reached"),
+        errorKeepMs,
+      );
     }
+    const { status } = reply;
+    const refusal = SERVICE_REFUSALS[status];
+    if (refusal !== undefined) notice(String(status), refusal);
+    // A failure of the service is kept for a moment, and so is its refusal of the key,
+    // which every visitor would get alike; that, never longer than it says to wait.
+    const retryAfter = retryAfterMs(reply.headers.get("retry-after"));
+    const keepMs =
+      status >= 500
+        ? errorKeepMs
+        : refusal !== undefined
+          ? Math.min(errorKeepMs, retryAfter ?? errorKeepMs)
+          : 0;
+    const passed: Record<string, string> =
+      retryAfter === undefined || status < 400
+        ? {}
+        : { "Retry-After": String(Math.ceil(retryAfter / 1000)) };
+    if (BODILESS.has(status)) return answer(status, undefined, 0, passed);
+    // Served from our own origin, so only JSON goes out, always as UTF-8 JSON, read from the
+    // set the service declared by the page's own rules: a page of HTML with script in it
+    // must never reach a browser as ours, nor be kept for others.
+    const text = bodyText(bytes, reply.headers.get("content-type"));
+    if (text === undefined || !isJson(text)) {
+      log(`weather proxy: ${target.path} answered ${status} with a body that is not JSON`);
+      const served = status === 200 ? 502 : status;
+      return answer(
+        served,
+        serviceError(served, "The weather service sent no JSON"),
+        served >= 500 ? errorKeepMs : keepMs,
+        passed,
+      );
+    }
+    const body = Buffer.from(withoutKey(text), "utf8");
+    if (status === 200) return { kind: "cached", reply: cache.store(cacheKey, body) };
+    return answer(status, body, body.length > MAX_KEPT_ERROR_BYTES ? 0 : keepMs, passed);
   }
 
   function serveCached(request: IncomingMessage, response: ServerResponse, reply: CachedReply) {
@@ -155,14 +271,56 @@ export function createWeatherProxy(options: WeatherProxyOptions): WeatherProxy {
     response.end(body);
   }
 
+  /** `keptFor`: how long a cache in front may keep it, in milliseconds. */
+  function serveAnswer(
+    response: ServerResponse,
+    outcome: Extract<Outcome, { kind: "answer" }>,
+    keptFor: number,
+  ) {
+    const seconds = Math.floor(keptFor / 1000);
+    const cacheControl =
+      outcome.status === 404
+        ? NOT_FOUND_SHARED
+        : seconds >= 1
+          ? `public, max-age=${seconds}`
+          : "no-store";
+    response.writeHead(outcome.status, {
+      ...outcome.headers,
+      "Cache-Control": cacheControl,
+      ...(outcome.body === undefined
+        ? {}
+        : { "Content-Type": JSON_TYPE, "Content-Length": String(outcome.body.length) }),
+    });
+    response.end(outcome.body);
+  }
+
+  function keptError(cacheKey: string): KeptError | undefined {
+    const kept = keptErrors.get(cacheKey);
+    if (kept === undefined) return undefined;
+    if (now() - kept.storedAt < kept.outcome.keepMs) return kept;
+    keptErrors.delete(cacheKey);
+    return undefined;
+  }
+
   return {
     get upstreamCalls() {
       return upstreamCalls;
     },
+    get callsOnTheirWay() {
+      return inFlight.size;
+    },
     async handle(request, response, client) {
       const parsed = parseProxyRequest(request.method, request.url ?? "/");
       if (!parsed.ok) {
-        sendServiceError(response, parsed.status, parsed.message);
+        // Whatever body a refused request carries is never read: the connection closes.
+        const close = parsed.status === 405 ? { Allow: ALLOWED_METHODS, Connection: "close" } : {};
+        sendServiceError(response, parsed.status, parsed.message, close);
+        return;
+      }
+      if (hasBody(request)) {
+        sendServiceError(response, 413, "A request for the weather carries no body", {
+          Connection: "close",
+        });
         return;
       }
       const hit = cache.get(parsed.cacheKey);
@@ -170,11 +328,22 @@ export function createWeatherProxy(options: WeatherProxyOptions): WeatherProxy {
         serveCached(request, response, hit);
         return;
       }
+      const kept = keptError(parsed.cacheKey);
+      if (kept !== undefined) {
+        serveAnswer(response, kept.outcome, kept.outcome.keepMs - (now() - kept.storedAt));
+        return;
+      }
       let pending = inFlight.get(parsed.cacheKey);
       if (pending === undefined) {
-        const verdict = limits.take(client);
-        if (verdict !== "allowed") {
+        const verdict = limits === "none" ? "allowed" : limits.take(client);
+        if (verdict !== "allowed" && limits !== "none") {
           const wait = limits.retryAfterSeconds(client, verdict);
+          if (verdict === "global") {
+            notice(
+              "budget",
+              `the budget of WEATHER_CALLS_PER_MINUTE (${limits.perMinute} calls in any minute) is spent: visitors at places not kept get "No Connection" for ${wait} s; raise it only as far as the key's plan allows`,
+            );
+          }
           sendServiceError(
             response,
             429,
@@ -185,26 +354,30 @@ export function createWeatherProxy(options: WeatherProxyOptions): WeatherProxy {
           );
           return;
         }
-        pending = callUpstream(parsed.cacheKey, parsed);
-        inFlight.set(parsed.cacheKey, pending);
-        void pending.finally(() => inFlight.delete(parsed.cacheKey));
+        const key = parsed.cacheKey;
+        pending = callUpstream(key, parsed).then((outcome) => {
+          if (outcome.kind === "answer" && outcome.keepMs > 0) {
+            keptErrors.set(key, { outcome, storedAt: now() });
+          }
+          return outcome;
+        });
+        inFlight.set(key, pending);
+        void pending.finally(() => inFlight.delete(key));
       }
       const outcome = await pending;
-      switch (outcome.kind) {
-        case "cached":
-          serveCached(request, response, outcome.reply);
-          return;
-        case "failed":
-          sendServiceError(response, outcome.status, outcome.message);
-          return;
-        case "reply":
-          response.writeHead(outcome.status, {
-            "Content-Type": JSON_TYPE,
-            "Content-Length": String(outcome.body.length),
-            "Cache-Control": outcome.status === 404 ? NOT_FOUND_SHARED : "no-store",
-          });
-          response.end(outcome.body);
-      }
+      if (outcome.kind === "cached") serveCached(request, response, outcome.reply);
+      else serveAnswer(response, outcome, outcome.keepMs);
     },
   };
+}
+
+function budgetOf(options: WeatherProxyOptions): CallLimits | "none" {
+  if (options.limits !== undefined) return options.limits;
+  const { callsPerMinute, clientCallsPerMinute } = options;
+  if (callsPerMinute === undefined || clientCallsPerMinute === undefined) {
+    throw new TypeError(
+      "a weather proxy needs its budget: callsPerMinute and clientCallsPerMinute, or limits",
+    );
+  }
+  return new CallLimits({ perMinute: callsPerMinute, perClientPerMinute: clientCallsPerMinute });
 }

@@ -54,11 +54,21 @@ describe("parseProxyRequest", () => {
 
   test.each([
     ["POST", "/data/2.5/weather?q=Oslo"],
-    ["HEAD", "/data/2.5/weather?q=Oslo"],
     ["PUT", "/data/2.5/weather?q=Oslo"],
     ["OPTIONS", "/data/2.5/weather?q=Oslo"],
     ["DELETE", "/data/2.5/forecast?q=Oslo"],
+    ["get", "/data/2.5/forecast?q=Oslo"],
     [undefined, "/data/2.5/weather?q=Oslo"],
+  ])("%s %s is a method not allowed", (method, url) => {
+    expect(parseProxyRequest(method, url)).toMatchObject({ ok: false, status: 405 });
+  });
+
+  test("HEAD is read as GET is", () => {
+    const url = `/data/2.5/weather?lat=44.3449&lon=10.9851&appid=${PAGE_KEY}`;
+    expect(parseProxyRequest("HEAD", url)).toEqual(parseProxyRequest("GET", url));
+  });
+
+  test.each([
     ["GET", "/data/2.5/weather?q=Oslo&units=metric"],
     ["GET", "/data/2.5/weather?q=Oslo&lang=de"],
     ["GET", "/data/2.5/weather?q=Oslo&mode=xml"],

@@ -27,7 +27,7 @@ export type ProxyRequest =
       /** Path and query without `appid`: the same weather for every visitor. */
       cacheKey: string;
     }
-  | { ok: false; status: 400 | 404; message: string };
+  | { ok: false; status: 400 | 404 | 405; message: string };
 
 /** Whether `url` lies under the service's paths, which the proxy answers, known or not. */
 export function isServicePath(url: string): boolean {
@@ -62,20 +62,25 @@ export function roundCoordinate(text: string): string {
   return String(sign === "-" ? -value : value).replace(/^-0$/, "0");
 }
 
-const refused = (message: string, status: 400 | 404 = 400): ProxyRequest => ({
+/** The methods the proxy answers: what the page sends, and HEAD, which any GET allows. */
+export const ALLOWED_METHODS = "GET, HEAD";
+
+const refused = (message: string, status: 400 | 404 | 405 = 400): ProxyRequest => ({
   ok: false,
   status,
   message,
 });
 
 /**
- * Checks a request against what the page can send: GET, one of the two paths, and only the
+ * Checks a request against what the page can send: GET (or HEAD), one of the two paths, and only the
  * members `lat`, `lon`, `q` and `appid`, each at most once. The value of `appid` is never
  * used: the server puts its own key in its place. Values stay as the page encoded them, so
  * the service reads exactly what it would have read from the page itself.
  */
 export function parseProxyRequest(method: string | undefined, url: string): ProxyRequest {
-  if (method !== "GET") return refused("Only GET is supported");
+  if (method !== "GET" && method !== "HEAD") {
+    return refused(`Only ${ALLOWED_METHODS} are supported`, 405);
+  }
   if (url.length > MAX_URL_LENGTH) return refused("Request too long");
   const start = url.indexOf("?");
   const path = start === -1 ? url : url.slice(0, start);

@@ -1,0 +1,50 @@
+// SIGTERM while a request for the weather is on its way to a slow service: whether that
+// request gets its reply, whether a newcomer is still let in, and how soon the server exits.
+//   npx tsx bench/hostile/stop.ts [service delay ms] [build]
+import { createServer } from "node:http";
+import path from "node:path";
+import { listen } from "../../server/listen.ts";
+import { PLACEHOLDER_KEY } from "../../src/app/serverContract.ts";
+import { sleep, startAppProcess } from "./appProcess.ts";
+
+const delayMs = Number(process.argv[2] ?? 3000);
+const dist = path.resolve(process.argv[3] ?? "dist");
+const service = await listen(
+  createServer((_request, response) => {
+    setTimeout(() => {
+      response.writeHead(200, { "Content-Type": "application/json" });
+      response.end('{"cod":200,"name":"Oslo"}');
+    }, delayMs);
+  }),
+  "127.0.0.1",
+  0,
+);
+const app = await startAppProcess(dist, {
+  WEATHER_API_KEY: "0123456789abcdef0123456789abcdef",
+  WEATHER_SERVICE_BASE: service.url,
+});
+const started = performance.now();
+const onItsWay = fetch(`${app.url}/data/2.5/weather?appid=${PLACEHOLDER_KEY}&q=Oslo`).then(
+  async (reply) => `${reply.status} ${await reply.text()}`,
+  (error: Error) => `failed: ${error.cause instanceof Error ? error.cause.message : error.message}`,
+);
+await sleep(500);
+const exited = app.stop("SIGTERM");
+await sleep(200);
+const newcomer = await fetch(`${app.url}/`).then(
+  (reply) => `${reply.status}`,
+  (error: Error) =>
+    `refused: ${error.cause instanceof Error ? error.cause.message : error.message}`,
+);
+const reply = await onItsWay;
+const code = await exited;
+console.log(
+  JSON.stringify({
+    serviceDelayMs: delayMs,
+    requestOnItsWay: reply,
+    newcomerAfterSigterm: newcomer,
+    exitCode: code,
+    exitedAfterMs: Math.round(performance.now() - started),
+  }),
+);
+await service.close();
