@@ -3,6 +3,7 @@
 // by city (which nginx may keep) and by exact position (which only the app server keeps).
 // A second crowd comes once the app server's few seconds are over.
 //   npx tsx bench/hostile/failing.ts 500|html500|html200|hang|reset|401 [build]
+import { randomBytes } from "node:crypto";
 import { mkdtemp, rm } from "node:fs/promises";
 import { createServer } from "node:http";
 import os from "node:os";
@@ -15,7 +16,8 @@ import { clientAddress, sleep, startAppProcess } from "./appProcess.ts";
 
 const fault = process.argv[2] ?? "500";
 const dist = path.resolve(process.argv[3] ?? "dist");
-const KEY = "0123456789abcdef0123456789abcdef";
+// A key of the right form, made afresh: the fake service takes any.
+const KEY = randomBytes(16).toString("hex");
 
 let calls = 0;
 const service = await listen(

@@ -1,6 +1,7 @@
 // SIGTERM while a request for the weather is on its way to a slow service: whether that
 // request gets its reply, whether a newcomer is still let in, and how soon the server exits.
 //   npx tsx bench/hostile/stop.ts [service delay ms] [build]
+import { randomBytes } from "node:crypto";
 import { createServer } from "node:http";
 import path from "node:path";
 import { listen } from "../../server/listen.ts";
@@ -20,7 +21,8 @@ const service = await listen(
   0,
 );
 const app = await startAppProcess(dist, {
-  WEATHER_API_KEY: "0123456789abcdef0123456789abcdef",
+  // A key of the right form, made afresh: the fake service takes any.
+  WEATHER_API_KEY: randomBytes(16).toString("hex"),
   WEATHER_SERVICE_BASE: service.url,
 });
 const started = performance.now();
