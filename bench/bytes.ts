@@ -22,6 +22,8 @@ export interface LoadedResource {
   raw: number | null;
   compressed: number;
   encoding: string | undefined;
+  /** Asked for before the first weather request: on the path to the first reading. */
+  beforeWeather: boolean;
 }
 
 export interface ByteSums {
@@ -32,6 +34,8 @@ export interface ByteSums {
 export interface BytesResult {
   /** What the page fetched from its origin, the weather replies apart. */
   page: ByteSums;
+  /** Of it, what it asked for before the first weather request: the start's own files. */
+  beforeWeather: ByteSums;
   /** The weather replies of the first reading, from whichever origin answered them. */
   weather: ByteCount;
   /** What the service worker fetched on its own (its precache), after the page had loaded. */
@@ -88,7 +92,10 @@ const pictureShown = () =>
       picture instanceof HTMLImageElement && picture.complete && picture.naturalWidth > 0,
   );
 
-async function describe(request: Request): Promise<LoadedResource | undefined> {
+async function describe(
+  request: Request,
+  beforeWeather: boolean,
+): Promise<LoadedResource | undefined> {
   const response = await request.response();
   if (response === null) return undefined;
   const headers = await response.allHeaders();
@@ -112,6 +119,7 @@ async function describe(request: Request): Promise<LoadedResource | undefined> {
     raw: body === undefined || (body.length === 0 && compressed > 0) ? null : body.length,
     compressed,
     encoding: headers["content-encoding"],
+    beforeWeather,
   };
 }
 
@@ -144,12 +152,16 @@ export async function measureColdBytes(
     let appRequestsSoFar = 0;
     let requestsBeforeWeather: number | undefined;
     const finished: Request[] = [];
+    const beforeWeather = new Set<Request>();
     const failed: string[] = [];
     // The context, not the page, sees the service worker's fetches too.
     context.on("request", (request) => {
       const url = request.url();
       if (isWeather(url)) requestsBeforeWeather ??= appRequestsSoFar;
-      else if (new URL(url).origin === appOrigin) appRequestsSoFar += 1;
+      else if (new URL(url).origin === appOrigin) {
+        appRequestsSoFar += 1;
+        if (requestsBeforeWeather === undefined) beforeWeather.add(request);
+      }
     });
     context.on("requestfinished", (request) => {
       const url = request.url();
@@ -180,11 +192,13 @@ export async function measureColdBytes(
         answeredByServiceWorker += 1;
         continue;
       }
-      const resource = await describe(request);
+      const resource = await describe(request, beforeWeather.has(request));
       if (resource !== undefined) (isWeather(request.url()) ? weather : resources).push(resource);
     }
+    const byPage = resources.filter((resource) => resource.by === "page");
     return {
-      page: sumByKind(resources.filter((resource) => resource.by === "page")),
+      page: sumByKind(byPage),
+      beforeWeather: sumByKind(byPage.filter((resource) => resource.beforeWeather)),
       weather: sumByKind(weather).total,
       serviceWorker: sumByKind(resources.filter((resource) => resource.by === "serviceWorker")),
       requestsBeforeWeather,

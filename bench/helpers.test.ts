@@ -70,7 +70,16 @@ describe("isWeatherRequest", () => {
 
 describe("sumByKind", () => {
   const resource = (kind: LoadedResource["kind"], raw: number | null, compressed: number) =>
-    ({ path: "/", kind, by: "page", status: 200, raw, compressed, encoding: undefined }) as const;
+    ({
+      path: "/",
+      kind,
+      by: "page",
+      status: 200,
+      raw,
+      compressed,
+      encoding: undefined,
+      beforeWeather: true,
+    }) as const;
 
   it("adds up each kind and the total", () => {
     const sums = sumByKind([

@@ -109,17 +109,27 @@ const readingRows = (reading: ModeReading): Row[] => [
 function bytesRows(bytes: BytesResult): Row[] {
   const { page, serviceWorker, weather } = bytes;
   return [
-    ...KINDS.map((kind): Row => {
+    ...KINDS.flatMap((kind): Row[] => {
       const own = page.byKind[kind];
       const worker = serviceWorker.byKind[kind];
       const workerText =
         worker.requests > 0
           ? `; service worker: +${kb(worker.compressed)} in ${requests(worker.requests)}`
           : "";
-      return [
+      const row: Row = [
         `${KIND_LABELS[kind]}, compressed`,
         kb(own.compressed),
         `${rawText(own.raw)}, ${requests(own.requests)}${workerText}`,
+      ];
+      if (kind !== "js") return [row];
+      const early = bytes.beforeWeather.byKind.js;
+      return [
+        row,
+        [
+          "  of it before the weather",
+          kb(early.compressed),
+          `${requests(early.requests)} asked for before the first weather request; the others come after load`,
+        ],
       ];
     }),
     [
@@ -402,6 +412,7 @@ function readingJson(reading: ModeReading | undefined) {
 function bytesJson(bytes: BytesResult | undefined) {
   return {
     jsKbCompressed: bytes ? round(bytes.page.byKind.js.compressed / 1024, 1) : null,
+    jsKbBeforeWeather: bytes ? round(bytes.beforeWeather.byKind.js.compressed / 1024, 1) : null,
     pageKbCompressed: bytes ? round(bytes.page.total.compressed / 1024, 1) : null,
     serviceWorkerKbCompressed: bytes ? round(bytes.serviceWorker.total.compressed / 1024, 1) : null,
     jsKbCompressedWithServiceWorker: bytes
