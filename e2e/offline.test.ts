@@ -118,8 +118,14 @@ test("the worker keeps only our own pictures that came whole, and no more than o
   await expect.poll(async () => (await keptPictures(page)).length).toBe(bound);
   // More than that: the ones told of last stay, the bound holds.
   await tellOfPictures(page, avifs.slice(0, 3));
-  await expect.poll(() => keptPictures(page)).toEqual(expect.arrayContaining(avifs.slice(0, 3)));
+  // The oldest go a moment after the newest are in: the worker expires after each put.
+  const newest = avifs.slice(0, 3);
+  await expect
+    .poll(async () => {
+      const kept = await keptPictures(page);
+      return { count: kept.length, newestKept: newest.every((url) => kept.includes(url)) };
+    })
+    .toEqual({ count: bound, newestKept: true });
   const kept = await keptPictures(page);
-  expect(kept).toHaveLength(bound);
   expect(kept.every((url) => jpegs.includes(url) || avifs.includes(url))).toBe(true);
 });
