@@ -1,8 +1,8 @@
 import { defineConfig, type Plugin } from "vite";
-import { nginxHeaders } from "./build/nginxHeaders.ts";
-import { precompress } from "./build/precompress.ts";
-import { drawnPage } from "./build/prerender.ts";
-import { installableApp } from "./build/pwa.ts";
+import { nginxHeaders } from "./build-tools/nginxHeaders.ts";
+import { precompress } from "./build-tools/precompress.ts";
+import { drawnPage } from "./build-tools/prerender.ts";
+import { installableApp } from "./build-tools/pwa.ts";
 import { injectSettings, PROXY_PAGE_SETTINGS } from "./server/index-html.ts";
 import { SERVED_MODE, staticBuildSettings, type WeatherSettings } from "./server/settings.ts";
 
@@ -48,7 +48,7 @@ export default defineConfig({
     modulePreload: false,
     rolldownOptions: {
       // The app is a second entry, so that the page can load it as a script of its own
-      // after the tiny first one (see build/prerender.ts), rather than as one bundle.
+      // after the tiny first one (see build-tools/prerender.ts), rather than as one bundle.
       input: { index: "index.html", main: "src/main.tsx" },
       // Drawing the page at build time is most of the build by design; no warning for it.
       checks: { bundlerTimings: false },

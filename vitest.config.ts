@@ -8,7 +8,7 @@ export default defineConfig({
       "server/**/*.test.ts",
       "scripts/**/*.test.ts",
       "bench/**/*.test.ts",
-      "build/**/*.test.ts",
+      "build-tools/**/*.test.ts",
       // The smoke set's own client, against local stand-ins for a driver; the smoke set
       // itself runs from e2e/engines/vitest.config.ts.
       "e2e/engines/*.test.ts",

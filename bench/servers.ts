@@ -2,7 +2,7 @@ import { randomBytes } from "node:crypto";
 import { cp, mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { buildServed } from "../build/served.ts";
+import { buildServed } from "../build-tools/served.ts";
 import { startAppServer } from "../server/app-server.ts";
 import { startDemoWeather } from "../server/demo-weather/index.ts";
 import { createWeatherProxy } from "../server/weather-proxy/proxy.ts";

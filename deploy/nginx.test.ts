@@ -8,7 +8,7 @@ import os from "node:os";
 import path from "node:path";
 import { gunzipSync, gzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { NGINX_HEADERS_FILE, nginxHeadersConf } from "../build/nginxHeaders.ts";
+import { NGINX_HEADERS_FILE, nginxHeadersConf } from "../build-tools/nginxHeaders.ts";
 import { CONTENT_TYPES, startAppServer } from "../server/app-server.ts";
 import { injectSettings, PROXY_PAGE_SETTINGS } from "../server/index-html.ts";
 import { listen, type RunningServer } from "../server/listen.ts";

@@ -1,5 +1,8 @@
 import type { Page } from "@playwright/test";
-import { PROXIED_REQUEST_TIME_LIMIT_MS, REQUEST_TIME_LIMIT_MS } from "../src/app/serverContract.ts";
+import {
+  PROXIED_REQUEST_TIME_LIMIT_MS,
+  REQUEST_TIME_LIMIT_MS,
+} from "../src/shared/serverContract.ts";
 import { faultCities } from "./support/faultyWeather.ts";
 import {
   card,

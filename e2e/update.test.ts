@@ -2,7 +2,7 @@
 // other from one origin, as a server is updated under a phone that has the app open.
 import path from "node:path";
 import type { Page } from "@playwright/test";
-import { type PrecacheEntry, precacheList } from "../build/pwa.ts";
+import { type PrecacheEntry, precacheList } from "../build-tools/pwa.ts";
 import { type Deployment, startDeployment } from "./support/deployment.ts";
 import {
   test as base,

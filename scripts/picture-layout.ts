@@ -9,7 +9,7 @@ import {
   readStylesheets,
   SCREEN_STYLESHEET,
   THEME_STYLESHEET,
-} from "../build/stylesheet.ts";
+} from "../build-tools/stylesheet.ts";
 import { type DetailRow, detailRows } from "../src/screens/Home/detailRows.ts";
 
 /** Design canvas of every picture; the files are this drawing at the widths of pictureFiles.ts. */

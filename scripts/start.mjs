@@ -13,8 +13,8 @@ const bin = (name, file) => path.join(root, "node_modules", name, file);
 const settingsCheck = run([bin("tsx", "dist/cli.mjs"), "server/check-settings.ts"]);
 if (settingsCheck.status !== 0) process.exit(settingsCheck.status ?? 1);
 
-const build = run([bin("tsx", "dist/cli.mjs"), "build/served.ts"]);
+const build = run([bin("tsx", "dist/cli.mjs"), "build-tools/served.ts"]);
 if (build.status !== 0) process.exit(build.status ?? 1);
 
-const server = run([bin("tsx", "dist/cli.mjs"), "server/start.ts"]);
+const server = run([bin("tsx", "dist/cli.mjs"), "server/serve-app.ts"]);
 process.exit(server.status ?? 0);

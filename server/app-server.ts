@@ -2,7 +2,7 @@ import { createHash } from "node:crypto";
 import { readdir, readFile, realpath } from "node:fs/promises";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import path from "node:path";
-import { REQUEST_TIME_LIMIT_MS } from "../src/app/serverContract.ts";
+import { REQUEST_TIME_LIMIT_MS } from "../src/shared/serverContract.ts";
 import { clientKey } from "./clientKey.ts";
 import { brotli, gzip } from "./compression.ts";
 import { ConnectionGuard, type ConnectionLimits, DEFAULT_CONNECTIONS } from "./connections.ts";

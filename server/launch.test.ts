@@ -176,7 +176,7 @@ describe("npm start", () => {
     const badKey = "THIS-IS-NOT-A-KEY-0123456789abcd";
     const child = spawn(
       process.execPath,
-      ["--import", "tsx", path.join(import.meta.dirname, "start.ts")],
+      ["--import", "tsx", path.join(import.meta.dirname, "serve-app.ts")],
       {
         env: { ...process.env, WEATHER_API_KEY: badKey, PORT: "0" },
       },
@@ -213,7 +213,7 @@ describe("npm start", () => {
     const base = `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}`;
     const child = spawn(
       process.execPath,
-      ["--import", "tsx", path.join(import.meta.dirname, "start.ts"), dist],
+      ["--import", "tsx", path.join(import.meta.dirname, "serve-app.ts"), dist],
       { env: { ...process.env, PORT: "0", WEATHER_API_KEY: KEY, WEATHER_SERVICE_BASE: base } },
     );
     try {

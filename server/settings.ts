@@ -4,7 +4,7 @@ export class SettingsError extends Error {
 }
 
 // The page's two settings, declared where the page reads them.
-import type { WeatherSettings } from "../src/screens/Home/requestUrls.ts";
+import type { WeatherSettings } from "../src/shared/serverContract.ts";
 import { canConnectTo } from "./http.ts";
 
 export type { WeatherSettings };

@@ -1,10 +1,10 @@
 // The app server as `npm start` runs it, in a process of its own, so that its memory is
-// its own to measure: server/start.ts over a build, with the settings given.
+// its own to measure: server/serve-app.ts over a build, with the settings given.
 import { type ChildProcess, spawn } from "node:child_process";
 import { readFile } from "node:fs/promises";
 import path from "node:path";
 
-const START = path.resolve(import.meta.dirname, "..", "..", "server", "start.ts");
+const START = path.resolve(import.meta.dirname, "..", "..", "server", "serve-app.ts");
 
 export interface AppProcess {
   url: string;

@@ -10,7 +10,7 @@ import { mkdtemp, rm, stat } from "node:fs/promises";
 import { connect, type Socket } from "node:net";
 import os from "node:os";
 import path from "node:path";
-import { PLACEHOLDER_KEY } from "../../src/app/serverContract.ts";
+import { PLACEHOLDER_KEY } from "../../src/shared/serverContract.ts";
 import { startNginxFront } from "../../testing/nginxFront.ts";
 import { requestWhole } from "../../testing/requestWhole.ts";
 import { type AppProcess, clientAddress, sleep, startAppProcess } from "./appProcess.ts";

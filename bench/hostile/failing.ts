@@ -9,7 +9,7 @@ import { createServer } from "node:http";
 import os from "node:os";
 import path from "node:path";
 import { listen } from "../../server/listen.ts";
-import { PLACEHOLDER_KEY } from "../../src/app/serverContract.ts";
+import { PLACEHOLDER_KEY } from "../../src/shared/serverContract.ts";
 import { startNginxFront } from "../../testing/nginxFront.ts";
 import { requestWhole } from "../../testing/requestWhole.ts";
 import { clientAddress, sleep, startAppProcess } from "./appProcess.ts";

@@ -5,7 +5,7 @@ import { randomBytes } from "node:crypto";
 import { createServer } from "node:http";
 import path from "node:path";
 import { listen } from "../../server/listen.ts";
-import { PLACEHOLDER_KEY } from "../../src/app/serverContract.ts";
+import { PLACEHOLDER_KEY } from "../../src/shared/serverContract.ts";
 import { sleep, startAppProcess } from "./appProcess.ts";
 
 const delayMs = Number(process.argv[2] ?? 3000);

@@ -5,13 +5,13 @@ import { spawn } from "node:child_process";
 import { cp, mkdtemp, readFile, rm, symlink, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
-import { servedBuildArgs } from "../../build/served.ts";
+import { servedBuildArgs } from "../../build-tools/served.ts";
 
 const root = path.resolve(import.meta.dirname, "..", "..");
-/** What a served build is made of, as build/served.ts reads it. */
+/** What a served build is made of, as build-tools/served.ts reads it. */
 const SOURCES = [
   "src",
-  "build",
+  "build-tools",
   "public",
   "server",
   "index.html",
@@ -77,7 +77,7 @@ function runBuild(cwd: string, args: string[]): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, args, {
       cwd,
-      // As build/served.ts builds: a production build, with its service worker.
+      // As build-tools/served.ts builds: a production build, with its service worker.
       env: { ...process.env, NODE_ENV: "production" },
       stdio: ["ignore", "pipe", "pipe"],
     });

@@ -1,6 +1,6 @@
 /** What the browser tests' servers are started with: the key and the proxy's time limits. */
 export const testApiKey = "e2e0e2e0e2e0e2e0e2e0e2e0e2e0e2e0";
-export { PLACEHOLDER_KEY as placeholderKey } from "../../src/app/serverContract.ts";
+export { PLACEHOLDER_KEY as placeholderKey } from "../../src/shared/serverContract.ts";
 
 /**
  * How long the test servers' proxy waits for the service: short, so that its time-outs cost

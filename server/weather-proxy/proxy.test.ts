@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import { connect } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, onTestFinished, test, vi } from "vitest";
-import { decodeBody } from "../../src/screens/Home/json.ts";
+import { decodeBody } from "../../src/shared/json.ts";
 import { refusingOrigin } from "../../testing/refusingOrigin.ts";
 import { listen, type RunningServer } from "../listen.ts";
 import { ReplyCache, type ReplyCacheOptions } from "./cache.ts";

@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { LRUCache } from "lru-cache";
-import { REQUEST_TIME_LIMIT_MS } from "../../src/app/serverContract.ts";
-import { decodeBody } from "../../src/screens/Home/json.ts";
+import { decodeBody } from "../../src/shared/json.ts";
+import { REQUEST_TIME_LIMIT_MS } from "../../src/shared/serverContract.ts";
 import { acceptsEncoding, JSON_TYPE, sendServiceError } from "../http.ts";
 import { type CachedReply, ReplyCache } from "./cache.ts";
 import { CallLimits } from "./limits.ts";

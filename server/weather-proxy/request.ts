@@ -2,7 +2,7 @@
 export const WEATHER_PATHS = ["/data/2.5/weather", "/data/2.5/forecast"] as const;
 export type WeatherPath = (typeof WEATHER_PATHS)[number];
 
-export { PLACEHOLDER_KEY } from "../../src/app/serverContract.ts";
+export { PLACEHOLDER_KEY } from "../../src/shared/serverContract.ts";
 
 const MEMBERS = new Set(["lat", "lon", "q", "appid"]);
 // The longest city name the service knows is far below this; a phone's URL is too.

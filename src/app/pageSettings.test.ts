@@ -1,11 +1,11 @@
 import { describe, expect, test } from "vitest";
 import { testBase, testKey } from "../../testing/fakePlatform.ts";
-import { requestTimeLimitMs } from "./pageSettings.ts";
 import {
   PLACEHOLDER_KEY,
   PROXIED_REQUEST_TIME_LIMIT_MS,
   REQUEST_TIME_LIMIT_MS,
-} from "./serverContract.ts";
+} from "../shared/serverContract.ts";
+import { requestTimeLimitMs } from "./pageSettings.ts";
 
 describe("the page's own time limit on a weather request", () => {
   test.each([

@@ -1,9 +1,9 @@
-import type { WeatherSettings } from "../screens/Home/requestUrls.ts";
 import {
   PLACEHOLDER_KEY,
   PROXIED_REQUEST_TIME_LIMIT_MS,
   REQUEST_TIME_LIMIT_MS,
-} from "./serverContract.ts";
+  type WeatherSettings,
+} from "../shared/serverContract.ts";
 
 /**
  * The server writes both settings into the page's meta tags, so the page needs no extra

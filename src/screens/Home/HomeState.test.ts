@@ -10,8 +10,8 @@ import {
   remove,
   textReply,
 } from "../../../testing/replyFixtures.ts";
-import { REQUEST_TIME_LIMIT_MS } from "../../app/serverContract.ts";
 import type { FocusScope } from "../../platform/focusScope.ts";
+import { REQUEST_TIME_LIMIT_MS } from "../../shared/serverContract.ts";
 import { _HomeState } from "./HomeState.ts";
 
 function home() {

@@ -4,6 +4,7 @@ import { errorText } from "../../platform/errorText.ts";
 import type { FocusScope } from "../../platform/focusScope.ts";
 import type { LocationFacility } from "../../platform/geolocation.ts";
 import type { HttpClient, HttpReply } from "../../platform/http.ts";
+import type { WeatherSettings } from "../../shared/serverContract.ts";
 import {
   type Answer,
   currentAnswer,
@@ -27,7 +28,6 @@ import {
   forecastByCityUrl,
   forecastByCoordinatesUrl,
   maskKey,
-  type WeatherSettings,
 } from "./requestUrls.ts";
 import { TextController } from "./textController.ts";
 

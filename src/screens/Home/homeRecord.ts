@@ -1,5 +1,5 @@
+import type { Json } from "../../shared/json.ts";
 import { unknownCondition } from "./conditionTable.ts";
-import type { Json } from "./json.ts";
 import { Store } from "./store.ts";
 import type { TextController } from "./textController.ts";
 

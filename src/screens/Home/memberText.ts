@@ -1,4 +1,4 @@
-import type { Json } from "./json.ts";
+import type { Json } from "../../shared/json.ts";
 import { doubleText } from "./numberText.ts";
 
 /** Deeper than any reply means to nest; past it a literal is cut short rather than overflow. */

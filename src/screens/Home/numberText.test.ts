@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import type { Json } from "./json.ts";
+import type { Json } from "../../shared/json.ts";
 import { memberText } from "./memberText.ts";
 import { coordinateText, fixedText } from "./numberText.ts";
 

@@ -1,11 +1,4 @@
 import type { HttpReply } from "../../platform/http.ts";
-import { matchCondition, unknownCondition } from "./conditionTable.ts";
-import {
-  type CurrentFields,
-  type ForecastFields,
-  forecastConditionFields,
-  type HomeRecord,
-} from "./homeRecord.ts";
 import {
   decodeBody,
   isJsonObject,
@@ -13,7 +6,14 @@ import {
   type JsonObject,
   memberOf,
   parseJson,
-} from "./json.ts";
+} from "../../shared/json.ts";
+import { matchCondition, unknownCondition } from "./conditionTable.ts";
+import {
+  type CurrentFields,
+  type ForecastFields,
+  forecastConditionFields,
+  type HomeRecord,
+} from "./homeRecord.ts";
 import { memberText } from "./memberText.ts";
 import { fixedText } from "./numberText.ts";
 

@@ -1,10 +1,5 @@
+import type { WeatherSettings } from "../../shared/serverContract.ts";
 import { coordinateText } from "./numberText.ts";
-
-/** Where requests go and with which key; both are checked once, when the app is configured. */
-export interface WeatherSettings {
-  weatherServiceBase: string;
-  weatherApiKey: string;
-}
 
 /*
  * The search text always travels as one percent-encoded query value: a "&", "=", "#", "+"

@@ -1,6 +1,13 @@
 /*
- * What the page and its server must agree on, written once for both.
+ * What the page and its server must agree on, written once for both. Nothing here imports
+ * from either side, so neither can break the other by moving its own files.
  */
+
+/** Where requests go and with which key; both are checked once, when the app is configured. */
+export interface WeatherSettings {
+  weatherServiceBase: string;
+  weatherApiKey: string;
+}
 
 /**
  * How long one weather request may take before it counts as a failed connection. The

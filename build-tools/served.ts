@@ -16,7 +16,7 @@ const DIST = path.join(root, "dist");
 const BUILD_TIMEOUT_MS = 180_000;
 
 // The config imports from server/, and the drawn page renders src/: every file of these.
-const INPUT_FOLDERS = ["src", "build", "public", "server"];
+const INPUT_FOLDERS = ["src", "build-tools", "public", "server"];
 const INPUT_FILES = [
   "index.html",
   "vite.config.ts",
