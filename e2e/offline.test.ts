@@ -86,10 +86,20 @@ async function builtPictures(extension: string): Promise<string[]> {
     .sort();
 }
 
+/** Tells the worker of each picture, and waits until it says it has dealt with them all. */
 function tellOfPictures(page: Page, urls: string[]) {
   return page.evaluate(async (pictures) => {
     const { active } = await navigator.serviceWorker.ready;
-    for (const picture of pictures) active?.postMessage({ picture });
+    await Promise.all(
+      pictures.map((picture) => {
+        const channel = new MessageChannel();
+        const dealtWith = new Promise((resolve) => {
+          channel.port1.onmessage = resolve;
+        });
+        active?.postMessage({ picture }, [channel.port2]);
+        return dealtWith;
+      }),
+    );
   }, urls);
 }
 
@@ -110,8 +120,7 @@ test("the worker keeps only our own pictures that came whole, and no more than o
   await tellOfPictures(page, [missing, elsewhere]);
   await tellOfPictures(page, jpegs.slice(0, 1));
   await expect.poll(() => keptPictures(page)).toContain(jpegs[0]);
-  // The missing one's reply (a 404) came at least as soon as the picture told of after it.
-  await page.waitForTimeout(300);
+  // The worker has said it is done with both, and with the one told of after them.
   expect(await keptPictures(page)).not.toEqual(expect.arrayContaining([missing]));
   expect(await keptPictures(page)).not.toEqual(expect.arrayContaining([elsewhere]));
   await tellOfPictures(page, jpegs);

@@ -3,6 +3,7 @@
 import path from "node:path";
 import type { Page } from "@playwright/test";
 import { type PrecacheEntry, precacheList } from "../build-tools/pwa.ts";
+import { UPDATE_HELD } from "../src/platform/keepCurrent.ts";
 import { type Deployment, startDeployment } from "./support/deployment.ts";
 import {
   test as base,
@@ -95,6 +96,10 @@ async function leaveAndReturn(page: Page) {
     }
   });
 }
+
+/** The page's word that its check has ended with the new version waiting. */
+const updateHeld = (page: Page) =>
+  page.waitForEvent("console", { predicate: (message) => message.text() === UPDATE_HELD });
 
 /** What shows which version the page runs: its heading, its band, its manifest, its files. */
 async function versionShown(page: Page) {
@@ -209,6 +214,7 @@ test("text in the field holds the switch until a return with the field empty; th
   await searchField(page).fill("Par");
   deployment.forget();
   await deployment.deploy(second.dist);
+  let held = updateHeld(page);
   await leaveAndReturn(page);
   // The new worker installs, and waits.
   await expect
@@ -216,7 +222,7 @@ test("text in the field holds the switch until a return with the field empty; th
       page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state),
     )
     .toBe("installed");
-  await page.waitForTimeout(500);
+  await held;
   await expect(page.locator("h1")).toHaveText(firstHeading);
   await expect(searchField(page)).toHaveValue("Par");
 
@@ -235,8 +241,9 @@ test("text in the field holds the switch until a return with the field empty; th
   );
   expect(changed.length).toBeLessThan(firstKeys.size);
 
+  held = updateHeld(page);
   await leaveAndReturn(page);
-  await page.waitForTimeout(500);
+  await held;
   await expect(page.locator("h1")).toHaveText(firstHeading);
   await searchField(page).fill("");
   await leaveAndReturn(page);

@@ -4,7 +4,7 @@ import { connect, type Socket } from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
-import { afterAll, beforeAll, describe, expect, onTestFinished, test } from "vitest";
+import { afterAll, beforeAll, describe, expect, onTestFinished, test, vi } from "vitest";
 import { type RawReply, requestWhole } from "../testing/requestWhole.ts";
 import { type ConnectionLimits, contentSecurityPolicy, startAppServer } from "./app-server.ts";
 
@@ -397,19 +397,18 @@ describe("connections", () => {
             }),
         ),
       );
-      await new Promise((resolve) => setTimeout(resolve, 300));
       const open = () => sockets.filter((socket) => !socket.closed && !socket.readableEnded).length;
-      expect(open()).toBeLessThanOrEqual(64);
-      expect(open()).toBeGreaterThan(0);
+      await vi.waitFor(() => expect(open()).toBeLessThanOrEqual(64), { timeout: 5_000 });
 
       const started = performance.now();
       const reply = await fetch(`${guarded.url}/`, { signal: AbortSignal.timeout(1_000) });
       expect(reply.status).toBe(200);
       expect(performance.now() - started).toBeLessThan(1_000);
+      // Answered after the server took all of those connections: the share it kept is open.
+      expect(open()).toBeGreaterThan(0);
 
       // Past the time for a request's headers, the share is gone too.
-      await new Promise((resolve) => setTimeout(resolve, 2_000));
-      expect(open()).toBe(0);
+      await vi.waitFor(() => expect(open()).toBe(0), { timeout: 5_000 });
     } finally {
       for (const socket of sockets) socket.destroy();
       await guarded.close();

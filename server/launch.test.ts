@@ -3,7 +3,7 @@ import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { createServer, type Server } from "node:http";
 import os from "node:os";
 import path from "node:path";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
 import { SAMPLE_CITIES } from "./demo-weather/index.ts";
 import { launch, StartupError, type Zephyrine } from "./launch.ts";
 import { PLACEHOLDER_KEY as PAGE_KEY } from "./weather-proxy/request.ts";
@@ -201,12 +201,17 @@ describe("npm start", () => {
     const arrived = new Promise<void>((resolve) => {
       asked = resolve;
     });
+    // The service answers only once the test has seen the newcomer turned away.
+    let release: () => void = () => {};
+    const released = new Promise<void>((resolve) => {
+      release = resolve;
+    });
     const service = createServer((_request, response) => {
       asked();
-      setTimeout(() => {
+      void released.then(() => {
         response.writeHead(200, { "Content-Type": "application/json" });
         response.end('{"cod":200,"name":"Oslo"}');
-      }, 700);
+      });
     });
     await new Promise<void>((resolve) => service.listen(0, "127.0.0.1", resolve));
     const address = service.address();
@@ -229,14 +234,15 @@ describe("npm start", () => {
       const reply = fetch(`${url}/data/2.5/weather?appid=${PAGE_KEY}&q=Oslo`);
       await arrived;
       child.kill("SIGTERM");
-      // While the reply is still on its way, a newcomer finds nobody listening.
-      await new Promise((resolve) => setTimeout(resolve, 200));
-      await expect(fetch(`${url}/`)).rejects.toThrow();
+      // While the reply is still on its way, a newcomer soon finds nobody listening.
+      await vi.waitFor(() => expect(fetch(`${url}/`)).rejects.toThrow(), { timeout: 5_000 });
+      release();
       const answered = await reply;
       expect(answered.status).toBe(200);
       expect(await answered.text()).toBe('{"cod":200,"name":"Oslo"}');
       expect(await exited).toBe(0);
     } finally {
+      release();
       child.kill("SIGKILL");
       await new Promise((resolve) => service.close(resolve));
     }

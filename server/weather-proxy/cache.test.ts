@@ -78,7 +78,12 @@ describe("memory", () => {
       const growth = rss() - before;
       const held = cache.size;
       now += cache.ttlMs + 1;
-      await new Promise((resolve) => setTimeout(resolve, 200));
+      // The next purge, however late it runs; with none in ten seconds, all are still held.
+      await new Promise((resolve) => {
+        const purge = cache.purgeExpired.bind(cache);
+        const late = setTimeout(resolve, 10_000);
+        cache.purgeExpired = () => { purge(); clearTimeout(late); resolve(); };
+      });
       console.log(JSON.stringify({ growth, held, left: cache.size }));
     `;
     const child = spawnSync(

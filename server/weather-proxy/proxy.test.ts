@@ -26,11 +26,20 @@ const json =
     response.end(typeof body === "string" ? body : JSON.stringify(body));
   };
 
-/** Answers as told a moment late, so that every request sent at once is already waiting. */
+/** Requests that reached a proxy of this test, and how many a late answer waits for. */
+let arrivedHere = 0;
+let together = 1;
+const held: Array<() => void> = [];
+const releaseHeld = () => {
+  for (const answer of held.splice(0)) answer();
+};
+
+/** Answers as told once `together` requests have reached the proxy: all sent at once wait. */
 const late =
   (answer: Behaviour): Behaviour =>
   (request, response) => {
-    setTimeout(() => answer(request, response), 100);
+    held.push(() => answer(request, response));
+    if (arrivedHere >= together) releaseHeld();
   };
 
 beforeAll(async () => {
@@ -47,8 +56,11 @@ afterAll(() => upstream.close());
 
 const running: RunningServer[] = [];
 afterEach(async () => {
+  releaseHeld();
   await Promise.all(running.splice(0).map((server) => server.close()));
   received = [];
+  arrivedHere = 0;
+  together = 1;
 });
 
 /** A server that only proxies; the client is named by a test header. */
@@ -69,6 +81,8 @@ async function startProxy(options: Partial<WeatherProxyOptions> = {}) {
       void proxy.handle(request, response, typeof client === "string" ? client : "c");
       // Counted once the request has either started its call or joined one.
       arrived += 1;
+      arrivedHere += 1;
+      if (arrivedHere >= together) releaseHeld();
     }),
     "127.0.0.1",
     0,
@@ -196,9 +210,8 @@ describe("forwarding", () => {
   });
 
   test("requests that arrive while the same reply is on its way wait for that one call", async () => {
-    behaviour = (request, response) => {
-      setTimeout(() => json(200, { cod: 200 })(request, response), 100);
-    };
+    behaviour = late(json(200, { cod: 200 }));
+    together = 20;
     const { get } = await startProxy({ clientCallsPerMinute: 1 });
     const replies = await Promise.all(Array.from({ length: 20 }, () => get(oslo)));
     expect(replies.map((reply) => reply.status)).toEqual(Array(20).fill(200));
@@ -234,6 +247,7 @@ describe("forwarding", () => {
     "requests waiting together on %s share its one call and its outcome, kept only as long as it may be",
     async (_, answer, options, cacheOptions, status, lines, kept) => {
       behaviour = answer;
+      together = WAITERS;
       const cache = new ReplyCache(cacheOptions);
       let now = 0;
       // A budget of two: the waiters joining the first call must cost nothing.
@@ -479,6 +493,7 @@ describe("failures kept for a moment", () => {
   test("a crowd at a failing place costs one call while it fails, and the place is seen again once it is back", async () => {
     let status = 500;
     behaviour = late((request, response) => replying(status)(request, response));
+    together = 48;
     let now = 0;
     const { get, proxy } = await startProxy({ now: () => now, clientCallsPerMinute: 2 });
     const crowd = await Promise.all(

@@ -28,6 +28,8 @@ import {
 const UPDATE_TIME_MS = 10_000;
 /** A worker that has not answered by then is of no version this page knows. */
 const ANSWER_TIME_MS = 3_000;
+/** The console's line when a new version waits for a reload that would lose nothing. */
+export const UPDATE_HELD = "A new version waits until the search field is empty.";
 const INSTALLED: readonly ServiceWorkerState[] = ["installed", "activating", "activated"];
 const ACTIVATED: readonly ServiceWorkerState[] = ["activated"];
 
@@ -75,7 +77,12 @@ export async function keepCurrent(
       }
       behind = true;
     }
-    if (!behind || !mayReload()) return;
+    if (!behind) return;
+    if (!mayReload()) {
+      // Why an open page stays on its version, where anyone who looks will find it.
+      console.info(UPDATE_HELD);
+      return;
+    }
     const { waiting } = registration;
     if (waiting !== null) {
       waiting.postMessage(TAKE_OVER);

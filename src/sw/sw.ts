@@ -181,7 +181,10 @@ self.addEventListener("message", (event) => {
     // The page shows each picture before it tells of it: the browser's copy costs no
     // second download, and a picture kept already is only marked as used again.
     const url = new URL(data.picture, scope);
-    if (isOurPicture(url))
-      event.waitUntil(pictures.handle({ event, request: url.href }).catch(() => {}));
+    // The teller may pass a port to hear once the picture is dealt with, kept or not.
+    const handling = isOurPicture(url) ? pictures.handleAll({ event, request: url.href }) : [];
+    event.waitUntil(
+      Promise.allSettled(handling).then(() => event.ports[0]?.postMessage(data.picture)),
+    );
   }
 });

@@ -1,17 +1,31 @@
 import type { Json } from "../../shared/json.ts";
 import { unknownCondition } from "./conditionTable.ts";
+import { type DetailRowFields, detailRows } from "./detailRows.ts";
 import { Store } from "./store.ts";
 import type { TextController } from "./textController.ts";
 
 /*
  * The screen's record, declared once with the values it starts with, grouped by who writes
  * each field. The state object, the readings' field lists and the tests' snapshot all come
- * from here, so a new field is added in one place. `undefined` is a field that holds no
- * value; the casts widen each initial value to the field's kind.
+ * from here, so a new field is added in one place; the detail rows' fields come from their
+ * list. `undefined` is a field that holds no value; the casts widen each initial value to
+ * the field's kind.
  */
 
 const noText = "" as string | undefined;
 const noNumber = undefined as number | undefined;
+
+/** The detail rows' fields, as their entries name them: each text empty, each number absent. */
+const detailRowFields = Object.fromEntries(
+  detailRows.flatMap(({ reading }): [string, string | number | undefined][] =>
+    reading.number === undefined
+      ? [[reading.text, ""]]
+      : [
+          [reading.text, ""],
+          [reading.number, noNumber],
+        ],
+  ),
+) as DetailRowFields;
 
 /** Written by a current-weather reading, from its reply. */
 const currentReading = {
@@ -19,12 +33,7 @@ const currentReading = {
   temp: noNumber,
   cityName: noText,
   description: noText,
-  feelsLikeText: "",
-  feelsLike: noNumber,
-  pressure: "",
-  humidity: "",
-  visibilityKm: noNumber,
-  visibilityText: "",
+  ...detailRowFields,
   condition: undefined as string | undefined,
 };
 

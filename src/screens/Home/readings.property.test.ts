@@ -35,7 +35,8 @@ import { Home } from "./Home.tsx";
 import { _HomeState } from "./HomeState.ts";
 import { doubleText, fixedText } from "./numberText.ts";
 import { shownTexts } from "./page/shownTexts.ts";
-import { currentMembers, ReadingError } from "./readings.ts";
+import { ReadingError } from "./readingError.ts";
+import { currentMembers } from "./readings.ts";
 
 type Source = "reply" | "search";
 

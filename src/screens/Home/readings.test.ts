@@ -14,7 +14,7 @@ import {
 } from "../../../testing/replyFixtures.ts";
 import type { HttpReply } from "../../platform/http.ts";
 import { _HomeState } from "./HomeState.ts";
-import { ReadingError } from "./readings.ts";
+import { ReadingError } from "./readingError.ts";
 
 const snapshot = recordSnapshot;
 

@@ -8,19 +8,16 @@ import {
   parseJson,
 } from "../../shared/json.ts";
 import { matchCondition, unknownCondition } from "./conditionTable.ts";
+import { type DetailRowFields, detailRows } from "./detailRows.ts";
 import {
   type CurrentFields,
   type ForecastFields,
   forecastConditionFields,
   type HomeRecord,
 } from "./homeRecord.ts";
-import { memberText } from "./memberText.ts";
+import { asNumber, kelvinOffset, memberAt } from "./memberReadings.ts";
 import { fixedText } from "./numberText.ts";
-
-/** A reply that lacks what a reading step needs; its message names the member. */
-export class ReadingError extends Error {
-  override name = "ReadingError";
-}
+import { ReadingError } from "./readingError.ts";
 
 export interface CurrentReadingOptions {
   /**
@@ -33,24 +30,20 @@ export interface CurrentReadingOptions {
   setState: (change: () => void) => void;
 }
 
-const kelvinOffset = 273.15;
-
 /**
  * The members of a current-weather reply that the reading takes, as dot-separated paths
- * (a list's index as a number). The reading itself names them where it reads them; the
- * tests change every other member of a reply and expect no field to change, so a member
- * read but missing here fails them. A new member is one more path here.
+ * (a list's index as a number), in the order it takes them. The reading itself names them
+ * where it reads them; the tests change every other member of a reply and expect no field
+ * to change, so a member read but missing here fails them. A new member is one more path
+ * here, or for a detail row one more entry in its list.
  */
 export const currentMembers = [
   "main.temp",
-  "main.feels_like",
-  "main.pressure",
-  "main.humidity",
   "name",
   "weather.0.description",
+  ...detailRows.map((row) => row.member),
   "weather.0.main",
-  "visibility",
-] as const;
+];
 
 /**
  * Fills the record from a current-weather reply. Every field is worked out before the
@@ -89,27 +82,13 @@ function currentFields(root: Json, placeName: CurrentReadingOptions["placeName"]
     "description",
     "weather[0].description",
   );
-  const feelsLike =
-    numberAt(objectAt(root, "main"), "feels_like", "main.feels_like") - kelvinOffset;
-  const pressure = memberText(memberOf(objectAt(root, "main"), "pressure"));
-  const humidity = memberText(memberOf(objectAt(root, "main"), "humidity"));
-  // Some places' replies carry no visibility at all; their row then shows only its unit.
-  const metres = optionalNumberAt(root, "visibility", "visibility");
-  const visibilityKm = metres === undefined ? undefined : metres / 1000;
+  // The rows' entries say what each of them reads; the cast names what their readings make.
+  const rows = Object.assign(
+    {},
+    ...detailRows.map((row) => row.reading.read(memberAt(root, row.member), row.member)),
+  ) as DetailRowFields;
   const condition = optionalTextAt(firstWeather(root, "weather"), "main", "weather[0].main");
-  return {
-    temp,
-    tempText: fixedText(temp, 1),
-    cityName,
-    description,
-    feelsLike,
-    feelsLikeText: fixedText(feelsLike, 2),
-    pressure,
-    humidity,
-    visibilityKm,
-    visibilityText: visibilityKm === undefined ? "" : fixedText(visibilityKm, 1),
-    condition,
-  };
+  return { temp, tempText: fixedText(temp, 1), cityName, description, ...rows, condition };
 }
 
 /**
@@ -195,24 +174,9 @@ function objectAt(value: Json | undefined, name: string, path = name): JsonObjec
   return member;
 }
 
-/** An integer or a real as a real; anything else is none. */
-function asNumber(member: Json | undefined): number | undefined {
-  if (typeof member === "bigint") return Number(member);
-  return typeof member === "number" ? member : undefined;
-}
-
 function numberAt(value: Json | undefined, name: string, path: string): number {
   const number = asNumber(isJsonObject(value) ? memberOf(value, name) : undefined);
   if (number === undefined) throw new ReadingError(`The reply's ${path} is absent or not a number`);
-  return number;
-}
-
-/** Absent (or null) is no value; any other kind than a number is a broken reply. */
-function optionalNumberAt(value: Json, name: string, path: string): number | undefined {
-  const member = isJsonObject(value) ? memberOf(value, name) : undefined;
-  if (member === undefined) return undefined;
-  const number = asNumber(member);
-  if (number === undefined) throw new ReadingError(`The reply's ${path} is not a number`);
   return number;
 }
 

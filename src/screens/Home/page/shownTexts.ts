@@ -11,7 +11,9 @@ export function shownTexts(record: HomeRecord) {
     conditionIcon: record.conditionIcon,
     temperature: `${record.tempText}°C`,
     description: record.description ?? "null",
-    details: detailRows.map((row): ShownDetail => ({ row, text: row.value(record) + row.suffix })),
+    details: detailRows.map(
+      (row): ShownDetail => ({ row, text: record[row.reading.text] + row.suffix }),
+    ),
   };
 }
 
