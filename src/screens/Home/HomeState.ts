@@ -82,11 +82,7 @@ export class _HomeState extends RecordStore implements HomeRecord {
   #onCard: Answer | undefined;
   /** The answer whose forecast the tiles show; none while the strip turns. */
   #onStrip: Answer | undefined;
-  /**
-   * Current readings read whole so far: each is announced, also one whose text is the
-   * same as the last one's, so that a refresh that changed nothing is heard to have worked.
-   */
-  readingsRead = 0;
+  #readingsRead = 0;
 
   constructor(platform: HomePlatform) {
     super();
@@ -95,6 +91,14 @@ export class _HomeState extends RecordStore implements HomeRecord {
     this.startup = new Promise((resolve) => {
       this.#startupDone = resolve;
     });
+  }
+
+  /**
+   * Current readings read whole so far: each is announced, also one whose text is the
+   * same as the last one's, so that a refresh that changed nothing is heard to have worked.
+   */
+  get readingsRead(): number {
+    return this.#readingsRead;
   }
 
   // --- the state change -----------------------------------------------------------------
@@ -235,7 +239,7 @@ export class _HomeState extends RecordStore implements HomeRecord {
         this.setState(() => {
           this.readCurrentWeather(reply, options);
           this.#onCard = answer;
-          this.readingsRead++;
+          this.#readingsRead++;
           this.#changeStrip(stripWithCard(answer, this.cityName, this.#onStrip), answer);
         }),
       (failure) => {
