@@ -181,11 +181,12 @@ test.describe("on a wide screen", () => {
     const list = await page.getByTestId("page-list").evaluate((element) => element.clientWidth);
     expect(column?.width).toBe(960);
     expect((column?.x ?? 0) + (column?.width ?? 0) / 2).toBeCloseTo(list / 2, 0);
-    // Each value near its title.
-    for (const row of await page.getByTestId("detail-rows").getByRole("listitem").all()) {
-      const title = await row.locator(".row-title").boundingBox();
-      const value = await row.locator(".row-value").boundingBox();
-      expect((value?.x ?? 0) - (title?.x ?? 0)).toBeLessThan(960);
+    // Each value at the column's end, not the screen's.
+    const columnEnd = (column?.x ?? 0) + (column?.width ?? 0);
+    for (const value of await page.getByTestId("detail-rows").locator(".row-value").all()) {
+      const box = await value.boundingBox();
+      expect((box?.x ?? 0) + (box?.width ?? 0)).toBeLessThanOrEqual(columnEnd);
+      expect((box?.x ?? 0) + (box?.width ?? 0)).toBeGreaterThan(columnEnd - 32);
     }
     const picture = await page.locator("img[data-picture]").boundingBox();
     expect(picture).toEqual({ x: 0, y: 0, width: 1440, height: 900 });
