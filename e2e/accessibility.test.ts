@@ -58,7 +58,7 @@ for (const colorScheme of ["light", "dark"] as const) {
       expect(await violations(page)).toEqual([]);
     });
 
-    test("with a city typed, at 200 % text on a small screen, the scrolling card focused", async ({
+    test("with a city typed, at 200 % text on a small screen, the card grown and focused", async ({
       page,
     }) => {
       await page.setViewportSize({ width: 320, height: 568 });
@@ -67,24 +67,29 @@ for (const colorScheme of ["light", "dark"] as const) {
       await expect(page.getByTestId("forecast-tile")).toHaveCount(5);
       await setTextSize(page, 200);
       await searchField(page).fill("Oslo");
-      await page.keyboard.press("Tab");
-      await page.keyboard.press("Tab");
+      // Where a search leaves the focus.
+      await card(page).focus();
       await expect(card(page)).toBeFocused();
       expect(await violations(page)).toEqual([]);
     });
 
-    test.describe("in a desktop window", () => {
-      test.use(desktopWindow);
+    for (const [device, context] of [
+      ["on a phone", {}],
+      ["in a desktop window", desktopWindow],
+    ] as const) {
+      test.describe(device, () => {
+        test.use(context);
 
-      test("the refresh control focused from the keyboard", async ({ page }) => {
-        await routeWeather(page, fullReplies);
-        await openWithPosition(page);
-        await expect(page.getByTestId("forecast-tile")).toHaveCount(5);
-        await page.keyboard.press("Tab");
-        await expect(refreshButton(page)).toBeFocused();
-        expect(await violations(page)).toEqual([]);
+        test("the refresh control focused from the keyboard", async ({ page }) => {
+          await routeWeather(page, fullReplies);
+          await openWithPosition(page);
+          await expect(page.getByTestId("forecast-tile")).toHaveCount(5);
+          await page.keyboard.press("Tab");
+          await expect(refreshButton(page)).toBeFocused();
+          expect(await violations(page)).toEqual([]);
+        });
       });
-    });
+    }
 
     test("with the dialog open", async ({ page }) => {
       await openWithPosition(page);
@@ -113,32 +118,83 @@ async function focusedName(page: Page): Promise<string> {
   }
 }
 
-test("each new current reading is announced once, politely", async ({ page, settled }) => {
+/**
+ * Records what the status says as a screen reader hears a live region: each text added to
+ * it, once as it is added, the same text as the last one's too.
+ */
+async function recordAnnouncements(page: Page) {
   await page.addInitScript(() => {
     const heard: string[] = [];
     Object.assign(window, { heard });
-    new MutationObserver(() => {
-      const region = document.querySelector('[role="status"]');
-      const text = region?.textContent ?? "";
-      if (text !== "" && text !== heard.at(-1)) heard.push(text);
+    new MutationObserver((changes) => {
+      for (const change of changes) {
+        const region = (change.target as Element).closest?.('[role="status"]');
+        if (!region) continue;
+        const added =
+          change.type === "characterData"
+            ? [change.target]
+            : [...change.addedNodes].filter((node) => region.contains(node));
+        for (const node of added) {
+          const text = node.textContent ?? "";
+          if (text !== "") heard.push(text);
+        }
+      }
     }).observe(document, { subtree: true, childList: true, characterData: true });
   });
-  const heard = () => page.evaluate(() => (window as unknown as { heard: string[] }).heard);
+  return () => page.evaluate(() => (window as unknown as { heard: string[] }).heard);
+}
+
+test("each finished reading is announced once, politely, the same reading again too", async ({
+  page,
+  settled,
+}) => {
+  const heard = await recordAnnouncements(page);
   await routeWeather(page, { current: makeCurrent({ name: "Zocca" }) });
   await openWithPosition(page);
   await expect(page.getByTestId("forecast-tile")).toHaveCount(5);
-  await expect(page.getByRole("status")).toHaveText("Zocca, 25.3 °C, moderate rain");
+  const zocca = "Zocca, 25.3 °C, moderate rain";
+  await expect(page.getByRole("status")).toHaveText(zocca);
+  // Two refreshes whose replies say the same as the first: each is heard to have worked.
+  for (const times of [2, 3]) {
+    await refreshButton(page).click();
+    await expect.poll(heard).toHaveLength(times);
+    await settled();
+  }
   await page.unrouteAll();
   await search(page, "Paris");
   await expect(card(page)).toContainText("Paris");
   await settled();
   expect(await heard()).toEqual([
-    "Zocca, 25.3 °C, moderate rain",
+    zocca,
+    zocca,
+    zocca,
     expect.stringMatching(/^Paris, -?\d+\.\d °C, .+$/),
   ]);
   // The search left the focus on the card, which speaks its name, not the reading again.
   await expect(card(page)).toBeFocused();
   expect(await focusedName(page)).toBe("Current weather");
+});
+
+test("the open dialog keeps the focus: Tab and Shift+Tab stay in it, Escape gives it to the field", async ({
+  page,
+}) => {
+  await openWithPosition(page);
+  await expect(card(page)).toContainText("Zocca");
+  await searchField(page).fill("Atlantis");
+  await searchField(page).press("Tab");
+  await page.keyboard.press("Enter"); // the search button, from the keyboard
+  await expect(dialog(page)).toHaveCount(1);
+  await expect(dialog(page)).toBeFocused();
+  for (const key of ["Tab", "Tab", "Shift+Tab", "Shift+Tab", "Shift+Tab"]) {
+    await page.keyboard.press(key);
+    expect(
+      await dialog(page).evaluate((element) => element.contains(document.activeElement)),
+      key,
+    ).toBe(true);
+  }
+  await page.keyboard.press("Escape");
+  await expect(dialog(page)).toHaveCount(0);
+  await expect(searchField(page)).toBeFocused();
 });
 
 test("after a search the focus rests on the card; after a failed one's dialog, on the field if a key closed it", async ({
@@ -206,18 +262,17 @@ test("the forecast strip can be reached by keyboard, and is a list of five, not 
 });
 
 test("each control the keyboard reaches, in order, shows one ring", async ({ page }) => {
-  // At 200 % text on a small phone the card scrolls, and so takes a place in the order too.
+  // At 200 % text on a small phone the card grows rather than scrolls: no stop of its own.
   await page.setViewportSize({ width: 320, height: 568 });
   await routeWeather(page, fullReplies);
   await openWithPosition(page);
   await expect(page.getByTestId("forecast-tile")).toHaveCount(5);
   await setTextSize(page, 200);
-  await expect(card(page)).toHaveAttribute("tabindex", "0");
+  await expect(card(page)).toHaveAttribute("tabindex", "-1");
   const order = [
     refreshButton(page),
     searchField(page),
     searchButton(page),
-    card(page),
     page.getByRole("region", { name: "Forecast" }),
   ];
   for (const [index, control] of order.entries()) {

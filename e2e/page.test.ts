@@ -121,6 +121,81 @@ for (const [broken, forecast] of [
   });
 }
 
+/** Records each look of the card's place and the strip as it changes, from the page's start. */
+async function recordScreens(page: Page) {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    Object.assign(window, { screensSeen: seen });
+    new MutationObserver(() => {
+      const place = document.querySelector('[data-testid="conditions-card"] h2')?.textContent;
+      const ring = document.querySelector('[aria-label="Loading forecast"]') !== null;
+      const tiles = [...document.querySelectorAll('[data-testid="forecast-tile"]')];
+      const strip = ring ? "ring" : tiles.map((tile) => tile.textContent).join(" ");
+      const look = `${place ?? ""} | ${strip}`;
+      if (look !== seen.at(-1)) seen.push(look);
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { screensSeen: string[] }).screensSeen);
+}
+
+test("a refresh of the place shown keeps its tiles until the new forecast replaces them; another place's card never stands over them", async ({
+  page,
+  settled,
+}) => {
+  const seen = await recordScreens(page);
+  await openWithPosition(page);
+  await expect(tiles(page).first()).toContainText("°c");
+  await settled();
+  const oldTiles = (await seen()).at(-1)?.split(" | ")[1];
+
+  // The same position again, its forecast late: the new card beside the old tiles.
+  let releaseForecast = () => {};
+  await routeWeather(page, {
+    current: makeCurrent({ name: "Zocca", main: { temp: 290 } }),
+    forecast: makeForecast(fiveTemperatures),
+    forecastAfter: new Promise<void>((resolve) => {
+      releaseForecast = resolve;
+    }),
+  });
+  const firstLook = (await seen()).length - 1;
+  await page.getByRole("button", { name: "Refresh" }).tap();
+  await expect(card(page)).toContainText("16.9°C");
+  await settled(1);
+  expect(await tiles(page).first().innerText()).not.toBe("");
+  releaseForecast();
+  await expect(tiles(page).first()).toContainText("7.0°c");
+  await settled();
+  // No ring, and no empty tiles, between the old tiles and the new.
+  expect((await seen()).slice(firstLook)).toEqual([
+    `Zocca | ${oldTiles}`,
+    expect.stringMatching(/^Zocca \| \S+7\.0°c/),
+  ]);
+
+  // Another place: the ring, never the old tiles, until its own forecast comes.
+  await page.unrouteAll();
+  let releaseParis = () => {};
+  await routeWeather(page, {
+    current: makeCurrent({ name: "Paris" }),
+    forecast: makeForecast(fiveTemperatures.slice().reverse()),
+    forecastAfter: new Promise<void>((resolve) => {
+      releaseParis = resolve;
+    }),
+  });
+  const beforeSearch = (await seen()).length - 1;
+  await search(page, "Paris");
+  await expect(card(page)).toContainText("Paris");
+  await expect(spinner(page)).toBeVisible();
+  releaseParis();
+  await expect(tiles(page).first()).toContainText("26.9°c");
+  await settled();
+  const searched = (await seen()).slice(beforeSearch);
+  const parisBeside = searched.filter((look) => look.startsWith("Paris |"));
+  expect(parisBeside.map((look) => look.split(" | ")[1])).toEqual([
+    "ring",
+    expect.stringMatching(/^\S+26\.9°c/),
+  ]);
+});
+
 test("pressing a forecast tile does nothing and gives no press feedback", async ({
   page,
   settled,
@@ -191,24 +266,10 @@ test.describe("pull to refresh", () => {
     await expect.poll(() => weatherRequests.length).toBe(4);
   });
 
-  test("scrolling inside the card or along the strip never refreshes", async ({
-    page,
-    weatherRequests,
-    settled,
-  }) => {
-    const longDescription = Array.from({ length: 12 }, () => "very heavy rain").join(" ");
-    await routeWeather(page, {
-      current: makeCurrent({ weather: [{ main: "Rain", description: longDescription }] }),
-      forecast: makeForecast(fiveTemperatures),
-    });
+  test("scrolling along the strip never refreshes", async ({ page, weatherRequests, settled }) => {
+    await routeWeather(page, { forecast: makeForecast(fiveTemperatures) });
     await openWithPosition(page);
-    await expect(card(page)).toContainText("very heavy rain");
-    const cardBox = await card(page).boundingBox();
-    if (!cardBox) throw new Error("no card");
-    const inCard = { x: cardBox.x + cardBox.width / 2, y: cardBox.y + 40 };
-    // Scroll the card's own column down, then drag back up past its top.
-    await touchDrag(page, { x: inCard.x, y: inCard.y + 150 }, inCard);
-    await touchDrag(page, inCard, { x: inCard.x, y: inCard.y + 250 });
+    await expect(tiles(page).first()).toContainText("°c");
     const strip = await page.getByTestId("forecast-strip").boundingBox();
     if (!strip) throw new Error("no strip");
     const y = strip.y + strip.height / 2;
@@ -280,34 +341,6 @@ test("the search button is a 48 by 48 target", async ({ page }) => {
   await page.goto("/");
   const box = await searchButton(page).boundingBox();
   expect([box?.width, box?.height]).toEqual([48, 48]);
-});
-
-test("a card whose content is taller than it fades at the hidden edge and scrolls by keyboard", async ({
-  page,
-}) => {
-  await page.setViewportSize({ width: 320, height: 568 });
-  await routeWeather(page, {
-    current: makeCurrent({ name: "Reykjavik" }),
-    forecast: makeForecast(fiveTemperatures),
-  });
-  await openWithPosition(page);
-  await expect(card(page)).toContainText("Reykjavik");
-  const mask = () => card(page).evaluate((element) => getComputedStyle(element).maskImage);
-  // Everything fits at the default text size: no fade, and no stop for the keyboard.
-  await expect.poll(mask).toBe("none");
-  await expect(card(page)).toHaveAttribute("tabindex", "-1");
-
-  await setTextSize(page, 200);
-  await expect.poll(mask).toMatch(/^linear-gradient\(rgb\(0, 0, 0\) calc/);
-  await searchButton(page).focus();
-  await page.keyboard.press("Tab");
-  await expect(card(page)).toBeFocused();
-  await page.keyboard.press("End");
-  await expect.poll(() => card(page).evaluate((element) => element.scrollTop)).toBeGreaterThan(0);
-  // At its end the fade moves to the top edge.
-  await expect
-    .poll(mask)
-    .toMatch(/^linear-gradient\(rgba\(0, 0, 0, 0\), rgb\(0, 0, 0\) [0-9.]+px\)$/);
 });
 
 test("in landscape with a camera cutout, no control sits under it, and the band still reaches the edges", async ({

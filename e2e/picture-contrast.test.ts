@@ -30,7 +30,7 @@ import { setTextSize, textDrawn } from "./support/text.ts";
 
 // Every text and control of the page against the pixels of the picture behind it, at five
 // screen sizes, in both looks, at 100 % and 200 % text, with every scrolling box (the list,
-// the card, the strip) at its start, halfway and at its end: each item's boxes are taken
+// the strip) at its start, halfway and at its end: each item's boxes are taken
 // from the page and mapped through the picture's crop onto the picture file itself. Texts
 // need 4.5:1 (3:1 from 24 px, or 18.7 px bold), the field's outline and icons, the search
 // and refresh icons, the spinner and the focus ring 3:1; no single pixel may fall under 3:1.
@@ -58,9 +58,8 @@ const typicalForecast = makeForecast(
 );
 const TEXT_SIZES = [100, 200] as const;
 /**
- * Shares of their ranges that the list and the boxes inside it (the card, the strip) are
- * scrolled by: each at its start, halfway and at its end, with the other at each of those
- * (the card's last line may show only with the card at its end and the list halfway).
+ * Shares of their ranges that the list and the box inside it (the strip) are scrolled by:
+ * each at its start, halfway and at its end, with the other at each of those.
  */
 const SHARES = [0, 0.5, 1] as const;
 const SCROLLS = SHARES.flatMap((list) => SHARES.map((inner) => ({ list, inner })));
@@ -145,15 +144,12 @@ function readPage({
   scroll,
   ringOnly,
   controls = [],
-  atStart,
 }: {
   scroll: { list: number; inner: number };
   /** Only what the focused element shows: its ring, and the marked controls inside it. */
   ringOnly: boolean;
   /** The names of the controls, to tell them from texts. */
   controls?: readonly string[];
-  /** A selector of the scrolling boxes to leave at their start. */
-  atStart?: string;
 }): Shown {
   const picture = document.querySelector<HTMLImageElement>("img[data-picture]");
   if (!picture) throw new Error("no picture");
@@ -213,7 +209,7 @@ function readPage({
   });
   for (const el of scrollers) {
     const nested = scrollers.some((other) => other !== el && other.contains(el));
-    const share = atStart && el.matches(atStart) ? 0 : nested ? scroll.inner : scroll.list;
+    const share = nested ? scroll.inner : scroll.list;
     el.scrollTop = share * Math.max(0, el.scrollHeight - el.clientHeight);
     el.scrollLeft = share * Math.max(0, el.scrollWidth - el.clientWidth);
   }
@@ -422,7 +418,7 @@ async function measure(
       );
       const need = needs(item);
       rows.push({
-        where: `${where}, list at ${scroll.list * 100} %, card and strip at ${scroll.inner * 100} %`,
+        where: `${where}, list at ${scroll.list * 100} %, strip at ${scroll.inner * 100} %`,
         item: item.name,
         worst: m.worst,
         pixel: m.pixel,
@@ -537,20 +533,19 @@ for (const picture of pictures) {
       releaseForecast();
       await expect(page.getByTestId("forecast-tile").first()).toContainText("°c");
       await markEveryText(page, description);
+      // The refresh control is drawn on a phone too, focused or not.
+      await mark([{ name: "refresh icon", locator: refreshButton(page).locator("svg") }]);
       rows.push(...(await everyWhere(page)));
 
       // The refresh control before the field, the field, then each next element in the
-      // keyboard's order (the card where it can be scrolled, the strip), its ring wherever
-      // the lists stand. A phone draws the refresh control only while it has the keyboard's
-      // focus, so its icon is measured then.
-      await mark([{ name: "refresh icon", locator: refreshButton(page).locator("svg") }]);
+      // keyboard's order (the search button, the strip), its ring wherever the lists stand.
       const focusSteps = [
         async () => {
           await searchField(page).focus();
           await page.keyboard.press("Shift+Tab");
           await expect(refreshButton(page)).toBeFocused();
         },
-        ...[0, 1, 2, 3].map((tabs) => async () => {
+        ...[0, 1, 2].map((tabs) => async () => {
           await searchField(page).focus();
           for (let i = 0; i < tabs; i++) await page.keyboard.press("Tab");
         }),
@@ -624,12 +619,10 @@ test("the pictures' own check lays out the texts and the crop as the page draws 
     await textDrawn(page);
     for (const share of LAYOUT_SCROLLS) {
       const where = `${screenName(screen)}, scrolled ${share * 100} %`;
-      // The layout scrolls the list and the strip; the card, which scrolls only where its
-      // lines do not fit, stays at its start.
+      // The layout scrolls the list and the strip together.
       const shown = await page.evaluate(readPage, {
         scroll: { list: share, inner: share },
         ringOnly: false,
-        atStart: '[data-testid="conditions-card"]',
       });
       // Within a pixel: the page is read through the picture's natural size, which the
       // browser gives in whole pixels once it has scaled a smaller file of the srcset.

@@ -159,13 +159,14 @@ export interface TextBox {
 
 // The page's layout at the default text size (CSS px), as measured in Chromium.
 const HEADER = { width: 190, top: 9, bottom: 52 };
-/** The field's input box: it starts after the leading icon, ends before the button. */
-const FIELD = { left: 54, rightGap: 74, top: 85.5, bottom: 121.5 };
-/** The hint's width on one line; a narrower field breaks it in two, one line taller. */
-const HINT_WIDTH = 200;
-/** The field's line: 25 px text at a line height of 1.4375. */
-const FIELD_LINE = 25 * 1.4375;
+/**
+ * The field's input box: it starts after the leading icon, ends before the button; the
+ * hint, on one line on every screen, runs closer to the field's end than the typed text.
+ */
+const FIELD = { left: 52, rightGap: 74, hintRightGap: 64, top: 85.5, bottom: 121.5 };
 const CARD_TOP = 146;
+/** The widest the column of everything under the header grows, centred on wider screens. */
+const COLUMN_WIDTH = 960;
 /** Text boxes relative to the card's top; widths are generous, for long names. */
 const CARD_LINES = [
   { name: "city name", top: -5, bottom: 67, width: 640 },
@@ -225,10 +226,13 @@ export const SCROLLS = [0, 0.5, 1] as const;
  */
 export function textBoxes(screen: Screen, look: Look, scroll: number): TextBox[] {
   const boxes: TextBox[] = [];
-  const centred = (width: number) => {
-    const w = Math.min(width, screen.width - 16);
+  const centred = (width: number, room = screen.width) => {
+    const w = Math.min(width, room - 16);
     return { x0: (screen.width - w) / 2, x1: (screen.width + w) / 2 };
   };
+  const columnWidth = Math.min(screen.width, COLUMN_WIDTH);
+  const left = (screen.width - columnWidth) / 2;
+  const right = left + columnWidth;
   boxes.push({
     name: "header",
     size: FONT_SIZES.header,
@@ -238,29 +242,19 @@ export function textBoxes(screen: Screen, look: Look, scroll: number): TextBox[]
     y0: HEADER.top,
     y1: HEADER.bottom,
   });
-  // The typed text sits on the field's centre line, everything under the field moves down.
-  const growth = screen.width - FIELD.left - FIELD.rightGap < HINT_WIDTH ? FIELD_LINE : 0;
-  boxes.push({
-    name: "search text",
-    size: FONT_SIZES["search text"],
-    colour: WHITE,
-    fills: [],
-    x0: FIELD.left,
-    x1: screen.width - FIELD.rightGap,
-    y0: FIELD.top + growth / 2,
-    y1: FIELD.bottom + growth / 2,
-  });
-  boxes.push({
-    name: "hint",
-    size: FONT_SIZES.hint,
-    colour: PAGE_COLOURS[look].hint,
-    fills: [],
-    x0: FIELD.left,
-    x1: screen.width - FIELD.rightGap,
-    y0: FIELD.top,
-    y1: FIELD.bottom + growth,
-  });
-  const cardTop = CARD_TOP + growth;
+  for (const name of ["search text", "hint"] as const) {
+    boxes.push({
+      name,
+      size: FONT_SIZES[name],
+      colour: name === "hint" ? PAGE_COLOURS[look].hint : WHITE,
+      fills: [],
+      x0: left + FIELD.left,
+      x1: right - (name === "hint" ? FIELD.hintRightGap : FIELD.rightGap),
+      y0: FIELD.top,
+      y1: FIELD.bottom,
+    });
+  }
+  const cardTop = CARD_TOP;
   const cardBottom = cardTop + screen.height / 3;
   for (const line of CARD_LINES) {
     boxes.push({
@@ -268,15 +262,15 @@ export function textBoxes(screen: Screen, look: Look, scroll: number): TextBox[]
       size: FONT_SIZES[line.name],
       colour: WHITE,
       fills: [],
-      ...centred(line.width),
+      ...centred(line.width, columnWidth),
       y0: cardTop + line.top,
       y1: cardTop + line.bottom,
     });
   }
   const faceTop = cardBottom + TILE_FACE_OFFSET;
-  const shift = scroll * Math.max(0, STRIP_WIDTH - screen.width);
+  const shift = scroll * Math.max(0, STRIP_WIDTH - columnWidth);
   for (let i = 0; i < 5; i++) {
-    const x0 = TILE.first + i * TILE.stride;
+    const x0 = left + TILE.first + i * TILE.stride;
     for (const line of TILE_LINES) {
       boxes.push({
         name: line.name,
@@ -298,16 +292,16 @@ export function textBoxes(screen: Screen, look: Look, scroll: number): TextBox[]
       name: "row title",
       size: FONT_SIZES["row title"],
       ...common,
-      x0: ROW_TITLE.left,
-      x1: ROW_TITLE.left + ROW_TITLE.width,
+      x0: left + ROW_TITLE.left,
+      x1: left + ROW_TITLE.left + ROW_TITLE.width,
     });
-    const right = screen.width - ROW_VALUE.rightGap;
+    const valueEnd = right - ROW_VALUE.rightGap;
     boxes.push({
       name: "row value",
       size: FONT_SIZES["row value"],
       ...common,
-      x0: right - ROW_VALUE.width,
-      x1: right,
+      x0: valueEnd - ROW_VALUE.width,
+      x1: valueEnd,
     });
   }
   const down = scroll * Math.max(0, cardBottom + LIST_END_OFFSET - screen.height);

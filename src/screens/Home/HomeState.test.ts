@@ -198,6 +198,25 @@ describe("refresh chain", () => {
   });
 });
 
+test("each current reading read whole counts once, the same reading again too", async () => {
+  const { state, requests } = home();
+  const reply = jsonReply(makeCurrent());
+  for (const _ of [1, 2]) {
+    await state._refresh();
+    await requests.at(-2)?.reply(reply);
+    await requests.at(-1)?.reply(jsonReply(makeForecast(fortyEntries())));
+  }
+  expect(state.readingsRead).toBe(2);
+  await state._refresh();
+  await requests.at(-2)?.reply(textReply("<h1>502</h1>", "text/html"));
+  expect(state.readingsRead).toBe(2);
+  state.searchController.text = "Paris";
+  state.search(focus(true));
+  await requests.at(-1)?.reply(jsonReply(makeForecast(fortyEntries())));
+  await requests.at(-2)?.reply(jsonReply(makeCurrent({ name: "Paris" })));
+  expect(state.readingsRead).toBe(3);
+});
+
 describe("search action", () => {
   test.each([
     ["a focused field loses its focus", false, 1],
@@ -516,17 +535,21 @@ describe("the current weather and the forecast of one answer show one place", ()
       };
       const currentFails = currentOutcome !== "reply";
       const forecastFails = forecastOutcome !== "reply";
+      // A refresh asks for the position whose tiles stand: they stay until replaced. A
+      // search asks for another place: its card never stands beside them.
+      const tilesBeside = kind === "refresh" ? before.strip : undefined;
 
       // A forecast waits for its card; a failed answer leaves the screen as it was: the
       // place shown, whole, or the first look.
       await answer(firstHalf);
       if (firstHalf === "forecast" || currentFails) expect(look(h.state)).toEqual(before);
-      else expect(look(h.state)).toEqual({ card: parisLook.card, strip: ring });
+      else expect(look(h.state)).toEqual({ card: parisLook.card, strip: tilesBeside ?? ring });
 
       await answer(firstHalf === "current" ? "forecast" : "current");
       if (currentFails) expect(look(h.state)).toEqual(before);
-      else if (forecastFails) expect(look(h.state)).toEqual({ card: parisLook.card, strip: empty });
-      else expect(look(h.state)).toEqual(parisLook);
+      else if (forecastFails) {
+        expect(look(h.state)).toEqual({ card: parisLook.card, strip: tilesBeside ?? empty });
+      } else expect(look(h.state)).toEqual(parisLook);
 
       // The failure reactions are as they always were: a dialog, a line, or both.
       const failureLines = h.lines.filter((line) => /Error/.test(line));
@@ -561,6 +584,56 @@ describe("the current weather and the forecast of one answer show one place", ()
     expect(look(h.state).strip).toEqual(empty);
     await h.requests[3]?.reply(jsonReply(paris.forecast));
     expect(look(h.state).strip).toEqual(empty);
+    expect(h.dialogs()).toBe(1);
+  });
+
+  /** Searches for `city`, as typed, and gives back its pair of requests. */
+  function searchFor(h: ReturnType<typeof home>, city: string) {
+    h.state.searchController.text = city;
+    h.state.search(focus(true));
+    return h.requests.slice(-2);
+  }
+
+  test.each([
+    ["a refresh of the position shown", (h: ReturnType<typeof home>) => h.state._refresh()],
+    ["a search for the name shown", (h: ReturnType<typeof home>) => searchFor(h, "Zocca")],
+  ])("%s keeps the tiles beside its card until its forecast replaces them", async (_, ask) => {
+    const h = home();
+    await shown(h);
+    const tiles = look(h.state).strip;
+    await ask(h);
+    const [current, forecast] = h.requests.slice(-2);
+    await current?.reply(jsonReply(makeCurrent({ main: { temp: 290 } })));
+    expect(look(h.state).strip).toEqual(tiles);
+    expect(h.state.tempText).toBe("16.9");
+    await forecast?.reply(jsonReply(paris.forecast));
+    expect(look(h.state).strip).toEqual(parisLook.strip);
+  });
+
+  test("kept tiles give way to the ring for another place's card, and never show beside it", async () => {
+    const h = home();
+    await shown(h);
+    await h.state._refresh();
+    await h.requests[2]?.reply(jsonReply(first.current));
+    const [current, forecast] = searchFor(h, "Paris");
+    // The refresh's forecast, superseded by the search's, comes late and is not shown.
+    await h.requests[3]?.reply(jsonReply(first.forecast));
+    await current?.reply(jsonReply(paris.current));
+    expect(look(h.state)).toEqual({ card: parisLook.card, strip: ring });
+    await forecast?.reply(jsonReply(paris.forecast));
+    expect(look(h.state)).toEqual(parisLook);
+  });
+
+  test("tiles kept beside a refreshed card stay when a search for another place fails", async () => {
+    const h = home();
+    await shown(h);
+    const before = look(h.state);
+    await h.state._refresh();
+    await h.requests[2]?.reply(jsonReply(first.current));
+    const [current, forecast] = searchFor(h, "Atlantis");
+    await forecast?.reply(jsonReply(paris.forecast));
+    await current?.reply(jsonReply({ cod: "404", message: "city not found" }));
+    expect(look(h.state)).toEqual(before);
     expect(h.dialogs()).toBe(1);
   });
 });

@@ -9,6 +9,7 @@ import {
   type Answer,
   currentAnswer,
   forecastAnswer,
+  positionKey,
   stripAfterFailure,
   stripWithCard,
   stripWithForecast,
@@ -79,6 +80,9 @@ export class _HomeState extends RecordStore implements HomeRecord {
   };
   /** The answer whose current weather the card shows; none before the first. */
   #onCard: Answer | undefined;
+  /** The answer whose forecast the tiles show; none while the strip turns. */
+  #onStrip: Answer | undefined;
+  #readingsRead = 0;
 
   constructor(platform: HomePlatform) {
     super();
@@ -87,6 +91,14 @@ export class _HomeState extends RecordStore implements HomeRecord {
     this.startup = new Promise((resolve) => {
       this.#startupDone = resolve;
     });
+  }
+
+  /**
+   * Current readings read whole so far: each is announced, also one whose text is the
+   * same as the last one's, so that a refresh that changed nothing is heard to have worked.
+   */
+  get readingsRead(): number {
+    return this.#readingsRead;
   }
 
   // --- the state change -----------------------------------------------------------------
@@ -163,6 +175,7 @@ export class _HomeState extends RecordStore implements HomeRecord {
     this.#platform.log(coordinateText(latitude));
     this.#platform.log(coordinateText(longitude));
     return this.#sendCurrent(
+      positionKey(latitude, longitude),
       () => url,
       { placeName: "reply" },
       (failure) => {
@@ -175,6 +188,7 @@ export class _HomeState extends RecordStore implements HomeRecord {
   getJsonbysearch(): Promise<void> {
     const searched = this.searchController.text;
     return this.#sendCurrent(
+      undefined,
       () => currentByCityUrl(this.#platform.settings, searched),
       { placeName: { searched } },
       () => this.#platform.showNoConnection(),
@@ -211,11 +225,12 @@ export class _HomeState extends RecordStore implements HomeRecord {
   // --- the two halves of one answer -----------------------------------------------------
 
   #sendCurrent(
+    position: string | undefined,
     buildUrl: () => string,
     options: Omit<CurrentReadingOptions, "setState">,
     react: (failure: unknown) => void,
   ): Promise<void> {
-    const answer = currentAnswer();
+    const answer = currentAnswer(position);
     return this.#send(
       "current",
       answer,
@@ -224,10 +239,12 @@ export class _HomeState extends RecordStore implements HomeRecord {
         this.setState(() => {
           this.readCurrentWeather(reply, options);
           this.#onCard = answer;
-          Object.assign(this, stripWithCard(answer));
+          this.#readingsRead++;
+          this.#changeStrip(stripWithCard(answer, this.cityName, this.#onStrip), answer);
         }),
       (failure) => {
-        this.#changeStrip(stripAfterFailure(answer, this.#onCard, !this.forecastLoaded));
+        const onCard = this.#onCard;
+        this.#changeStrip(stripAfterFailure(answer, onCard, !this.forecastLoaded), onCard);
         react(failure);
       },
     );
@@ -239,17 +256,23 @@ export class _HomeState extends RecordStore implements HomeRecord {
       "forecast",
       answer,
       buildUrl,
-      (reply) =>
-        this.#changeStrip(stripWithForecast(answer, this.#onCard, forecastFromReply(reply))),
+      (reply) => this.#showForecast(answer, forecastFromReply(reply)),
       (failure) => {
         this.#logFailure(failure);
-        this.#changeStrip(stripWithForecast(answer, this.#onCard, "gone"));
+        this.#showForecast(answer, "gone");
       },
     );
   }
 
-  #changeStrip(fields: Readonly<ForecastFields> | undefined): void {
-    if (fields) this.setState(() => Object.assign(this, fields));
+  #showForecast(answer: Answer, forecast: ForecastFields | "gone"): void {
+    this.#changeStrip(stripWithForecast(answer, this.#onCard, this.#onStrip, forecast), answer);
+  }
+
+  /** Writes the strip's fields, if any, which are `owner`'s tiles or else the ring. */
+  #changeStrip(fields: Readonly<ForecastFields> | undefined, owner: Answer | undefined): void {
+    if (!fields) return;
+    this.setState(() => Object.assign(this, fields));
+    this.#onStrip = fields.forecastLoaded ? owner : undefined;
   }
 
   // --- plumbing ------------------------------------------------------------------------

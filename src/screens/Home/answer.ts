@@ -1,23 +1,50 @@
 import { type ForecastFields, forecastOnItsWay, noForecast } from "./homeRecord.ts";
 
 /**
+ * Which place an answer is for: the position it asked by, and the name its card shows
+ * once read. Absent where unknown, which is never the same place as anything.
+ */
+export interface Place {
+  position?: string | undefined;
+  name?: string | undefined;
+}
+
+/**
  * One answer: a current-weather request and the forecast asked right after it (each chain
  * asks for both, in that order). The card leads: the tiles show a forecast only beside the
- * card of its own answer, so that, whichever half fails, the screen never shows two
- * places. "gone": failed, or superseded by a newer request of its kind, before it showed.
+ * card of its own answer or of one for the same place, so that, whichever half fails, the
+ * screen never shows two places. "gone": failed, or superseded by a newer request of its
+ * kind, before it showed.
  */
 export interface Answer {
   current: "not asked" | "asked" | "read" | "gone";
   /** A forecast that came before its card waits here, as the fields it will write. */
   forecast: "not asked" | "asked" | "gone" | "shown" | ForecastFields;
+  place: Place;
+}
+
+/** The key of a position asked by: the two coordinates as they were sent. */
+export function positionKey(latitude: number | undefined, longitude: number | undefined) {
+  return latitude === undefined || longitude === undefined ? undefined : `${latitude},${longitude}`;
+}
+
+/**
+ * Two answers are for one place when they asked by the same position (a refresh) or their
+ * cards show the same name (a search for the name already shown).
+ */
+export function samePlace(a: Place, b: Place): boolean {
+  return (
+    (a.position !== undefined && a.position === b.position) ||
+    (a.name !== undefined && a.name === b.name)
+  );
 }
 
 /** What the tiles are to show now, or nothing when they stay as they are. */
 type StripChange = Readonly<ForecastFields> | undefined;
 
 /** A current-weather request opens an answer of its own. */
-export function currentAnswer(): Answer {
-  return { current: "asked", forecast: "not asked" };
+export function currentAnswer(position?: string): Answer {
+  return { current: "asked", forecast: "not asked", place: { position } };
 }
 
 /**
@@ -29,25 +56,42 @@ export function forecastAnswer(newestCurrent: Answer | undefined): Answer {
     newestCurrent.forecast = "asked";
     return newestCurrent;
   }
-  return { current: "not asked", forecast: "asked" };
+  return { current: "not asked", forecast: "asked", place: {} };
 }
 
 /**
- * The card now shows this answer's place, and the tiles change with it: its own forecast,
- * the ring while that is on its way, or empty tiles when none is coming.
+ * The card now shows this answer's place, named `name`, and the tiles change with it: its
+ * own forecast, or empty tiles when none is coming. Tiles of the same place (`onStrip`'s,
+ * for a refresh or a search for the name shown) stay until its forecast replaces them,
+ * and outlive its failure; those of another place give way to the ring meanwhile.
  */
-export function stripWithCard(answer: Answer): Readonly<ForecastFields> {
+export function stripWithCard(
+  answer: Answer,
+  name: string | undefined,
+  onStrip: Answer | undefined,
+): StripChange {
   answer.current = "read";
+  answer.place.name = name;
   const { forecast } = answer;
+  if (typeof forecast === "object") {
+    answer.forecast = "shown";
+    return forecast;
+  }
+  // Asked and on its way, or failed: the tiles of the same place wait for, or outlive, it.
+  if (onStrip && samePlace(onStrip.place, answer.place)) return undefined;
   if (forecast === "asked") return forecastOnItsWay;
   answer.forecast = "shown";
-  return typeof forecast === "object" ? forecast : noForecast;
+  return noForecast;
 }
 
-/** A forecast, or its failure, has come for `answer`, while the card shows `onCard`'s place. */
+/**
+ * A forecast, or its failure, has come for `answer`, while the card shows `onCard`'s place
+ * and the tiles are `onStrip`'s (none: the ring or the first look).
+ */
 export function stripWithForecast(
   answer: Answer,
   onCard: Answer | undefined,
+  onStrip: Answer | undefined,
   forecast: ForecastFields | "gone",
 ): StripChange {
   switch (answer.current) {
@@ -55,9 +99,17 @@ export function stripWithForecast(
       answer.forecast = forecast;
       return undefined;
     case "read":
-      if (onCard === answer) break;
-      answer.forecast = "gone";
-      return undefined;
+      if (onCard !== answer) {
+        answer.forecast = "gone";
+        return undefined;
+      }
+      // The tiles of the same place that stood beside the card until now stay: they were
+      // to be replaced, not emptied.
+      if (forecast === "gone" && onStrip && onStrip !== answer) {
+        answer.forecast = "gone";
+        return undefined;
+      }
+      break;
     case "gone":
       // Its place never reached the card, which still shows another.
       answer.forecast = "gone";

@@ -1,10 +1,9 @@
 import { MaterialIcon } from "./icons.tsx";
 
 /**
- * The page's band: its title, and a refresh for whoever cannot pull the list down (with a
- * mouse, a keyboard, a switch or a screen reader). Where every pointer is a finger the
- * stylesheet leaves the control undrawn until a keyboard focuses it. It comes first, as the
- * stylesheet lays it out in the flow before the title.
+ * The page's band: its title, and a refresh for whoever cannot pull the list down (a
+ * finger that cannot drag, a mouse, a keyboard, a switch or a screen reader). It comes
+ * first, as the stylesheet lays it out in the flow before the title.
  */
 export function Header({ onRefresh }: { onRefresh: () => void }) {
   return (

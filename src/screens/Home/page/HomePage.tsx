@@ -54,9 +54,10 @@ export function HomePage({ state, dialogs, onPictureShown }: HomePageProps) {
               <ForecastStrip loaded={state.forecastLoaded} tiles={forecastTiles(state)} />
               <hr className="divider" />
               <DetailRows texts={texts} />
-              {/* Its text changes only with a new reading, so each is announced once. */}
+              {/* A new line for each reading read, and only then: each is announced once, the
+                  same text as the last one's too. */}
               <p role="status" className="visually-hidden">
-                {readingAnnouncement(state)}
+                <span key={state.readingsRead}>{readingAnnouncement(state)}</span>
               </p>
             </main>
           </>

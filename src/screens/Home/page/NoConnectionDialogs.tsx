@@ -2,6 +2,22 @@ import { useLayoutEffect, useRef } from "preact/hooks";
 import type { DialogList } from "../dialogList.ts";
 import { useChanges } from "./useChanges.ts";
 
+const focusable =
+  'a[href], button:not([disabled]), input:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+/**
+ * Tab and Shift+Tab go round the open dialog's own controls, and stay on the dialog when
+ * it has none: a modal dialog's browser may let the focus out, to the page behind it or
+ * its own bar, and the page is what the dialog stands in front of.
+ */
+function keepFocusIn(dialog: HTMLDialogElement, event: KeyboardEvent) {
+  const stops = [dialog, ...dialog.querySelectorAll<HTMLElement>(focusable)];
+  const at = stops.indexOf(dialog.ownerDocument.activeElement as HTMLElement);
+  const next = stops.at((at + (event.shiftKey ? -1 : 1)) % stops.length) ?? dialog;
+  event.preventDefault();
+  next.focus();
+}
+
 function NoConnectionDialog({ id, onClosed }: { id: number; onClosed: (byKey: boolean) => void }) {
   const dialog = useRef<HTMLDialogElement>(null);
   const escaped = useRef(false);
@@ -21,6 +37,7 @@ function NoConnectionDialog({ id, onClosed }: { id: number; onClosed: (byKey: bo
       // to where it was before the dialog opened.
       onKeyDown={(event) => {
         if (event.key === "Escape") escaped.current = true;
+        if (event.key === "Tab") keepFocusIn(event.currentTarget, event);
       }}
       onClose={() => onClosed(escaped.current)}
       onClick={(event) => {

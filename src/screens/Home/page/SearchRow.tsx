@@ -21,6 +21,8 @@ export function SearchRow({ controller, onSearch }: SearchRowProps) {
           <input
             className="field-input"
             type="text"
+            // A name typed from right to left reads from the right.
+            dir="auto"
             aria-label="Enter City Name"
             placeholder="Enter City Name"
             autocorrect="on"
