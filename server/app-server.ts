@@ -5,7 +5,13 @@ import path from "node:path";
 import { REQUEST_TIME_LIMIT_MS } from "../src/app/serverContract.ts";
 import { clientKey } from "./clientKey.ts";
 import { brotli, gzip } from "./compression.ts";
-import { ConnectionGuard, type ConnectionLimits, DEFAULT_CONNECTIONS } from "./connections.ts";
+import {
+  ConnectionGuard,
+  type ConnectionLimits,
+  DEFAULT_CONNECTIONS,
+  SLICING_DISENGAGED,
+  slicingEngages,
+} from "./connections.ts";
 import {
   acceptsEncoding,
   ENCODINGS,
@@ -35,6 +41,8 @@ interface CommonOptions {
   connections?: Partial<ConnectionLimits>;
   /** How long a stop waits for the requests on their way; the proxy's own limit and a little. */
   drainMs?: number;
+  /** What the operator must hear of; the standard error unless given. */
+  log?: (line: string) => void;
 }
 
 /**
@@ -326,6 +334,16 @@ export async function startAppServer(options: AppServerOptions): Promise<Running
       else response.destroy();
     });
   });
-  guard = new ConnectionGuard(server, limits, !trustProxyHeaders);
-  return listen(server, options.host, options.port, options.drainMs ?? DRAIN_MS);
+  const log = options.log ?? ((line: string) => console.error(line));
+  if (!slicingEngages()) log(SLICING_DISENGAGED);
+  const connections = new ConnectionGuard(server, limits, !trustProxyHeaders, log);
+  guard = connections;
+  const running = await listen(server, options.host, options.port, options.drainMs ?? DRAIN_MS);
+  return {
+    url: running.url,
+    close() {
+      connections.stop();
+      return running.close();
+    },
+  };
 }
