@@ -215,7 +215,8 @@ export class ConnectionGuard {
       overCap: false,
     };
     if (this.#perClient && own.size >= this.#limits.perClient) {
-      const longest = [...own].find((other) => this.#waiting.has(other));
+      // One already told to come back is not closed instead: its request may be in.
+      const longest = [...own].find((other) => !other.overCap && this.#waiting.has(other));
       if (longest === undefined) connection.overCap = true;
       else {
         this.evicted += 1;
