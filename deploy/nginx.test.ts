@@ -415,6 +415,12 @@ describe("nginx refuses what no page sends, so no client can fail an app server"
     const keys = files.map((text) => /\nKEY: ([^\n]*)\n/.exec(text)?.[1]);
     expect(keys).toContain("/data/2.5/forecast?q=bergen");
     expect(keys).toContain("/data/2.5/forecast?lat=60.39&lon=5.32");
+    // A visitor's own asking header is not passed on: it is answered all the same.
+    const asking = await get(`/data/2.5/forecast?appid=${PAGE_KEY}&q=TROMSO`, "127.0.9.170", {
+      "X-Zephyrine-Spelling": "ask",
+    });
+    expect(asking.status).toBe(200);
+    expect(upstreamCalls() - before).toBe(3);
   });
 
   test("one client asking far faster than a page does gets 429 and leaves few lines in the log", async () => {
