@@ -28,7 +28,7 @@ export type ServingResult = Record<"app" | "nginx", Record<ServingTarget, Load>>
 };
 
 const SECONDS = 3;
-// 48 connections from one address: within both servers' caps per client (64), with room
+// 48 connections from one address: within both servers' caps per client (256), with room
 // for the requests that fill the caches.
 const WORKERS = 3;
 const CONNECTIONS_PER_WORKER = 16;

@@ -2,7 +2,7 @@
 // in front of two app servers in proxy mode (a primary and a backup), over a service that
 // counts the calls it gets.
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
-import { createServer } from "node:http";
+import { Agent, createServer } from "node:http";
 import { connect } from "node:net";
 import os from "node:os";
 import path from "node:path";
@@ -72,10 +72,12 @@ beforeAll(async () => {
       const url = incoming.url ?? "";
       calls.set(url, (calls.get(url) ?? 0) + 1);
       const query = new URL(url, "http://service").searchParams;
-      const found = !url.includes("q=Atlantis");
+      // As the service reads a city, whatever its case.
+      const city = query.get("q")?.toLowerCase();
+      const found = city !== "atlantis";
       // A little slow, as a real service is, so that requests arriving together overlap.
       setTimeout(() => {
-        if (url.includes("q=Failing") || query.get("lat") === "-33.12") {
+        if (city === "failing" || query.get("lat") === "-33.12") {
           response.writeHead(500, { "Content-Type": "text/html" });
           response.end("<html><body>Internal Server Error</body></html>");
           return;
@@ -85,7 +87,8 @@ beforeAll(async () => {
           found
             ? JSON.stringify({
                 cod: 200,
-                name: query.get("q") ?? "Oslo",
+                // The service's own name for the place, however it was asked for.
+                name: city === undefined ? "Oslo" : city[0]?.toUpperCase() + city.slice(1),
                 coord: { lat: Number(query.get("lat")), lon: Number(query.get("lon")) },
               })
             : '{"cod":"404","message":"city not found"}',
@@ -165,7 +168,8 @@ describe("nginx in front of two app servers", () => {
       expect(JSON.parse(reply.body.toString())).toMatchObject({ cod: 200, name: "Oslo" });
     }
     expect(after.map((reply) => reply.headers["x-cache-status"])).toEqual(Array(20).fill("HIT"));
-    expect(calls.get(`/data/2.5/weather?appid=${KEY}&q=Oslo`)).toBe(1);
+    // In the one spelling nginx keeps, which the app server named for it.
+    expect(calls.get(`/data/2.5/weather?appid=${KEY}&q=oslo`)).toBe(1);
   });
 
   test("100 visitors asking at once for a city the service does not know cost at most 2 calls", async () => {
@@ -320,6 +324,124 @@ describe("nginx in front of two app servers", () => {
       expect(upstreamCalls()).toBe(before);
     },
   );
+});
+
+describe("nginx refuses what no page sends, so no client can fail an app server", () => {
+  test("several over-long URLs get a 414 in the service's form, and new positions are all answered after them", async () => {
+    const before = upstreamCalls();
+    const long = await Promise.all(
+      Array.from({ length: 5 }, (_, index) =>
+        get(`/data/2.5/weather?appid=${"A".repeat(3300)}&q=Oslo${index}`, `127.0.9.${index + 1}`),
+      ),
+    );
+    for (const reply of long) {
+      expect(reply.status).toBe(414);
+      expect(reply.headers["cache-control"]).toBe("no-store");
+      expect(JSON.parse(reply.body.toString())).toEqual({
+        cod: "414",
+        message: "Request too long",
+      });
+    }
+    expect(upstreamCalls()).toBe(before);
+    // The longest target the app server takes, in a spelling nginx keeps: its key and the
+    // reply's header must fit nginx's buffer.
+    const prefix = `/data/2.5/forecast?appid=${PAGE_KEY}&q=`;
+    const longest = await get(`${prefix}${"a".repeat(2048 - prefix.length)}`, "127.0.9.20");
+    expect(longest.status).toBe(200);
+    const positions = await Promise.all(
+      Array.from({ length: 20 }, (_, index) =>
+        get(
+          `/data/2.5/weather?lat=48.${100000 + index * 137}&lon=2.352222&appid=${PAGE_KEY}`,
+          `127.0.9.${index + 30}`,
+        ),
+      ),
+    );
+    expect(positions.map((reply) => reply.status)).toEqual(Array(20).fill(200));
+    expect(front?.output()).not.toMatch(/too big header/);
+  });
+
+  test.each([
+    ["members separated by ;", `q=Oslo;lat%20=44.3456789&appid=${PAGE_KEY}`],
+    ["a member twice", `q=Oslo&q=Paris&appid=${PAGE_KEY}`],
+    ["the key twice", `appid=a&q=Oslo&appid=b`],
+    ["a member the page never sends", `q=Oslo&units=metric&appid=${PAGE_KEY}`],
+    ["a member in capitals", `Q=Oslo&appid=${PAGE_KEY}`],
+    ["a city and a position at once", `q=Oslo&lat=1&lon=2&appid=${PAGE_KEY}`],
+    ["an empty member", `q=Oslo&&appid=${PAGE_KEY}`],
+    ["a member without a value", `q&appid=${PAGE_KEY}`],
+  ])("%s is refused with a 400 in the service's form and costs no call", async (_, query) => {
+    const before = upstreamCalls();
+    const reply = await get(`/data/2.5/weather?${query}`, "127.0.9.100");
+    expect(reply.status).toBe(400);
+    expect(reply.headers["cache-control"]).toBe("no-store");
+    expect(JSON.parse(reply.body.toString())).toMatchObject({ cod: "400" });
+    expect(upstreamCalls()).toBe(before);
+  });
+
+  test("every spelling of one city, and a position in either order, cost one call and keep one file", async () => {
+    const cacheFiles = async () => {
+      const found: string[] = [];
+      const walk = async (folder: string) => {
+        for (const entry of await readdir(folder, { withFileTypes: true })) {
+          const full = path.join(folder, entry.name);
+          if (entry.isDirectory()) await walk(full);
+          else found.push(await readFile(full, "latin1"));
+        }
+      };
+      await walk(path.join(scratch, "cache"));
+      return found;
+    };
+    const filesBefore = (await cacheFiles()).length;
+    const before = upstreamCalls();
+    const city = ["Bergen", "bergen", "BERGEN", "%20Bergen", "bergen%20%20", "B%65rgen", "bergen"];
+    const position = [
+      "lat=60.39&lon=5.32",
+      "lon=5.32&lat=60.39",
+      "lat=60.390&lon=5.320",
+      "lat=60.389871&lon=5.322054",
+      "lon=5.32&lat=60.39",
+    ];
+    const queries = [
+      ...city.map((q) => `appid=${PAGE_KEY}&q=${q}`),
+      ...position.map((where) => `${where}&appid=${PAGE_KEY}`),
+    ];
+    for (const [index, query] of queries.entries()) {
+      const reply = await get(`/data/2.5/forecast?${query}`, `127.0.9.${150 + index}`);
+      expect(reply.status).toBe(200);
+    }
+    expect(upstreamCalls() - before).toBe(2);
+    const files = await cacheFiles();
+    expect(files.length - filesBefore).toBe(2);
+    const keys = files.map((text) => /\nKEY: ([^\n]*)\n/.exec(text)?.[1]);
+    expect(keys).toContain("/data/2.5/forecast?q=bergen");
+    expect(keys).toContain("/data/2.5/forecast?lat=60.39&lon=5.32");
+    // A visitor's own asking header is not passed on: it is answered all the same.
+    const asking = await get(`/data/2.5/forecast?appid=${PAGE_KEY}&q=TROMSO`, "127.0.9.170", {
+      "X-Zephyrine-Spelling": "ask",
+    });
+    expect(asking.status).toBe(200);
+    expect(upstreamCalls() - before).toBe(3);
+  });
+
+  test("one client asking far faster than a page does gets 429 and leaves few lines in the log", async () => {
+    const log = path.join(scratch, "zephyrine.log");
+    const linesBefore = (await readFile(log, "utf8")).split("\n").length;
+    const agent = new Agent({ keepAlive: true, maxSockets: 8 });
+    const started = performance.now();
+    const statuses = await Promise.all(
+      Array.from({ length: 3000 }, () =>
+        requestWhole({ host: "127.0.0.1", port, path: "/", localAddress: "127.0.9.250", agent }),
+      ),
+    );
+    const seconds = (performance.now() - started) / 1000;
+    agent.destroy();
+    const refused = statuses.filter((reply) => reply.status === 429).length;
+    expect(refused).toBeGreaterThan(0);
+    expect(statuses.length - refused).toBeLessThanOrEqual(1800 + Math.ceil(30 * seconds) + 30);
+    // Lines are written as each request ends: those refused for coming too fast are not.
+    const lines = (await readFile(log, "utf8")).split("\n").length - linesBefore;
+    expect(lines).toBe(statuses.length - refused);
+  });
 });
 
 describe("nginx in front of app servers that do not answer", () => {

@@ -156,3 +156,34 @@ describe("proxy mode", () => {
     },
   );
 });
+
+describe("the spelling nginx keeps", () => {
+  const ask = { "X-Zephyrine-Spelling": "ask" };
+
+  test("behind nginx, a request asking for it gets its key as an internal redirect, and no call is made", async () => {
+    const app = await startProxyMode(true);
+    const before = received.length;
+    for (const [query, kept] of [
+      [`appid=${PAGE_KEY}&q=%20New%20%20York`, "/kept/data/2.5/weather?q=new%20york"],
+      [
+        `lon=10.752245&lat=59.913868&appid=${PAGE_KEY}`,
+        "/kept/data/2.5/weather?lat=59.91&lon=10.75",
+      ],
+    ] as const) {
+      const reply = await get(app, `/data/2.5/weather?${query}`, ask);
+      expect(reply.status).toBe(204);
+      expect(reply.headers["x-accel-redirect"]).toBe(kept);
+      expect(reply.headers["cache-control"]).toBe("no-store");
+    }
+    // What the page would be refused is refused here too.
+    expect((await get(app, "/data/2.5/weather?lat=91&lon=0", ask)).status).toBe(400);
+    expect(received.length).toBe(before);
+  });
+
+  test("straight to a client, the header is nothing: the request is answered", async () => {
+    const app = await startProxyMode(false);
+    const reply = await get(app, `/data/2.5/weather?appid=${PAGE_KEY}&q=Oslo`, ask);
+    expect(reply.status).toBe(200);
+    expect(reply.headers["x-accel-redirect"]).toBeUndefined();
+  });
+});

@@ -374,7 +374,7 @@ describe("connections", () => {
       host: "127.0.0.1",
       port: 0,
       settings: SETTINGS,
-      connections: { headersTimeoutMs: 1_000 },
+      connections: { headersTimeoutMs: 1_000, perClient: 64 },
     });
     const { port } = new URL(guarded.url);
     const sockets: Socket[] = [];

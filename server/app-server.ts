@@ -5,7 +5,13 @@ import path from "node:path";
 import { REQUEST_TIME_LIMIT_MS } from "../src/shared/serverContract.ts";
 import { clientKey } from "./clientKey.ts";
 import { brotli, gzip } from "./compression.ts";
-import { ConnectionGuard, type ConnectionLimits, DEFAULT_CONNECTIONS } from "./connections.ts";
+import {
+  ConnectionGuard,
+  type ConnectionLimits,
+  DEFAULT_CONNECTIONS,
+  SLICING_DISENGAGED,
+  slicingEngages,
+} from "./connections.ts";
 import {
   acceptsEncoding,
   ENCODINGS,
@@ -17,7 +23,7 @@ import { injectSettings, inlineStyleHashes, PROXY_PAGE_SETTINGS } from "./index-
 import { listen, type RunningServer } from "./listen.ts";
 import type { WeatherSettings } from "./settings.ts";
 import type { WeatherProxy } from "./weather-proxy/proxy.ts";
-import { isServicePath } from "./weather-proxy/request.ts";
+import { isServicePath, parseProxyRequest } from "./weather-proxy/request.ts";
 
 export type { ConnectionLimits } from "./connections.ts";
 export { contentSecurityPolicy, securityHeaders } from "./http.ts";
@@ -35,6 +41,8 @@ interface CommonOptions {
   connections?: Partial<ConnectionLimits>;
   /** How long a stop waits for the requests on their way; the proxy's own limit and a little. */
   drainMs?: number;
+  /** What the operator must hear of; the standard error unless given. */
+  log?: (line: string) => void;
 }
 
 /**
@@ -182,6 +190,27 @@ function matchesTag(ifNoneMatch: string | undefined, etag: string): boolean {
   return ifNoneMatch.split(",").some((tag) => tag.trim() === "*" || bare(tag) === bare(etag));
 }
 
+/**
+ * nginx in front asks with this header, for a weather request in another spelling than
+ * the one it keeps, which spelling that is: the request's own cache key. It then looks for
+ * that under /kept/, its location for them (X-Accel-Redirect).
+ */
+const SPELLING_HEADER = "x-zephyrine-spelling";
+const KEPT_PREFIX = "/kept";
+
+function sendSpelling(request: IncomingMessage, response: ServerResponse, url: string): void {
+  const parsed = parseProxyRequest(request.method, url);
+  if (!parsed.ok) {
+    sendServiceError(response, parsed.status, parsed.message);
+    return;
+  }
+  response.writeHead(204, {
+    "X-Accel-Redirect": `${KEPT_PREFIX}${parsed.cacheKey}`,
+    "Cache-Control": "no-store",
+  });
+  response.end();
+}
+
 /** Descriptors kept free of connections: files, the service's sockets, the runtime's own. */
 const RESERVED_DESCRIPTORS = 256;
 
@@ -291,7 +320,9 @@ export async function startAppServer(options: AppServerOptions): Promise<Running
     }
     if (isServicePath(url)) {
       if (proxy === undefined) sendServiceError(response, 404, "Unknown path");
-      else await proxy.handle(request, response, clientAddress(request, trustProxyHeaders));
+      else if (trustProxyHeaders && request.headers[SPELLING_HEADER] === "ask") {
+        sendSpelling(request, response, url);
+      } else await proxy.handle(request, response, clientAddress(request, trustProxyHeaders));
       return;
     }
     // Whatever body comes with a method the page never sends is not read: the connection
@@ -326,6 +357,16 @@ export async function startAppServer(options: AppServerOptions): Promise<Running
       else response.destroy();
     });
   });
-  guard = new ConnectionGuard(server, limits, !trustProxyHeaders);
-  return listen(server, options.host, options.port, options.drainMs ?? DRAIN_MS);
+  const log = options.log ?? ((line: string) => console.error(line));
+  if (!slicingEngages()) log(SLICING_DISENGAGED);
+  const connections = new ConnectionGuard(server, limits, !trustProxyHeaders, log);
+  guard = connections;
+  const running = await listen(server, options.host, options.port, options.drainMs ?? DRAIN_MS);
+  return {
+    url: running.url,
+    close() {
+      connections.stop();
+      return running.close();
+    },
+  };
 }

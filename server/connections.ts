@@ -1,11 +1,26 @@
-import type { Server as HttpServer, IncomingMessage, ServerResponse } from "node:http";
-import type { Socket } from "node:net";
+import {
+  createServer,
+  type Server as HttpServer,
+  type IncomingMessage,
+  type ServerResponse,
+} from "node:http";
+import { Socket } from "node:net";
 import { clientKey } from "./clientKey.ts";
 
 /** How many connections the server holds open, for how long, and what it holds for each. */
 export interface ConnectionLimits {
-  /** Open connections from one client (an IPv4 address, an IPv6 /64); more are closed as they come. */
+  /**
+   * Open connections from one client (an IPv4 address, an IPv6 /64). A newcomer past it
+   * makes room by closing that client's connection that has waited longest for a request;
+   * when every one of them has a request on its way, it is answered 503 and closed.
+   */
   perClient: number;
+  /**
+   * New connections from one client taken up at once, and then each second; one past
+   * them waits, unread, for its turn.
+   */
+  connectionBurst: number;
+  connectionsPerSecond: number;
   /** Open connections in all; kept below the process's file descriptor limit. */
   total: number;
   /** Time for a connection to send a request's headers, from its start or its last reply. */
@@ -27,20 +42,25 @@ export interface ConnectionLimits {
 }
 
 export const DEFAULT_CONNECTIONS: ConnectionLimits = {
-  // A browser opens at most six to one origin; many phones behind one carrier address
-  // still fit.
-  perClient: 64,
+  // One carrier address may stand for hundreds of phones, each with a connection or two
+  // open (docs/operations.md gives the reasoning).
+  perClient: 256,
+  // A crowd of 64 phones behind one address opening the page at once, two connections
+  // each; then one phone's page start every 62 ms, far more than one address's visitors
+  // make, and far fewer than a client that reconnects as fast as it is closed.
+  connectionBurst: 128,
+  connectionsPerSecond: 32,
   total: 4096,
   headersTimeoutMs: 5_000,
   idleTimeoutMs: 5_000,
-  heldReplies: 16,
+  heldReplies: 4,
   // Well above the largest file of the build and the largest reply of the service.
   heldBytes: 512 * 1024,
   sendTimeoutMs: 15_000,
 };
 
 /** Bytes of a connection's input parsed at a time; a browser's request fits in one. */
-const PARSE_SLICE_BYTES = 4096;
+const PARSE_SLICE_BYTES = 1024;
 
 type DataListener = (chunk: Buffer) => void;
 
@@ -54,12 +74,14 @@ type DataListener = (chunk: Buffer) => void;
  * for data and the last for the end (the socket's own comes first); where they are not as
  * described, the socket is left as it is.
  */
-function parseInSlices(socket: Socket): void {
+function parseInSlices(socket: Socket): boolean {
   const data = socket.listeners("data");
   const end = socket.listeners("end");
   const [parse] = data;
   const finish = end.at(-1);
-  if (data.length !== 1 || end.length !== 2 || parse === undefined || finish === undefined) return;
+  if (data.length !== 1 || end.length !== 2 || parse === undefined || finish === undefined) {
+    return false;
+  }
   socket.removeListener("data", parse as DataListener);
   socket.removeListener("end", finish as () => void);
   const queue: Buffer[] = [];
@@ -86,7 +108,25 @@ function parseInSlices(socket: Socket): void {
     ended = true;
     pump();
   });
+  return true;
 }
+
+/**
+ * Whether this Node lays out a connection's listeners as `parseInSlices` expects: checked
+ * on a socket that never connects, handed to a server of its own.
+ */
+export function slicingEngages(): boolean {
+  const server = createServer();
+  const socket = new Socket();
+  server.emit("connection", socket);
+  const engages = parseInSlices(socket);
+  socket.destroy();
+  return engages;
+}
+
+/** What start-up prints where the slicing cannot engage. */
+export const SLICING_DISENGAGED =
+  "connection guard: this Node lays out its HTTP connections differently, so each read of a connection is parsed whole; a client that pipelines and never reads can make the server hold many requests at once";
 
 /** One open connection, and the replies it has not taken yet. */
 interface Connection {
@@ -94,8 +134,21 @@ interface Connection {
   readonly client: string;
   /** Requests begun whose replies the client's side does not have whole yet. */
   active: number;
-  /** Since when it has taken no reply, while it has requests begun. */
+  /**
+   * Since when it has taken no reply, while it has requests begun; else since when it
+   * has waited for a request.
+   */
   since: number;
+  /** Past the client's cap with none of its own to close: its request is answered 503. */
+  overCap: boolean;
+}
+
+/** A client's connections not yet read, and its allowance of new ones. */
+interface Pace {
+  tokens: number;
+  at: number;
+  queue: Connection[];
+  timer: NodeJS.Timeout | undefined;
 }
 
 /**
@@ -111,20 +164,37 @@ export class ConnectionGuard {
   readonly #all = new Map<Socket, Connection>();
   /** Waiting connections, the longest waiting first. */
   readonly #waiting = new Set<Connection>();
-  readonly #byClient = new Map<string, number>();
+  /** Each client's waiting connections, the longest waiting first. */
+  readonly #byClient = new Map<string, Set<Connection>>();
+  readonly #paces = new Map<string, Pace>();
+  readonly #log: (line: string) => void;
+  #stopping = false;
+  #told = false;
   /** Connections closed to make room for a newcomer, since start. */
   evicted = 0;
 
   /** `perClient`: whether the peer is a client (not a proxy in front, which speaks for many). */
-  constructor(server: HttpServer, limits: ConnectionLimits, perClient: boolean) {
+  constructor(
+    server: HttpServer,
+    limits: ConnectionLimits,
+    perClient: boolean,
+    log: (line: string) => void = (line) => console.error(line),
+  ) {
     this.#limits = limits;
     this.#perClient = perClient;
+    this.#log = log;
     server.headersTimeout = limits.headersTimeoutMs;
     server.keepAliveTimeout = limits.idleTimeoutMs;
     // A request is whole within its headers' time and a little more (it has no body).
     server.requestTimeout = limits.headersTimeoutMs * 2;
     // Checked every few seconds rather than timed one by one: most requests never need it.
-    const sweep = setInterval(() => this.#closeStalled(), Math.max(10, limits.sendTimeoutMs / 4));
+    const sweep = setInterval(
+      () => {
+        this.#closeStalled();
+        this.#forgetPaces();
+      },
+      Math.max(10, limits.sendTimeoutMs / 4),
+    );
     sweep.unref();
     server.once("close", () => clearInterval(sweep));
     server.on("connection", (socket: Socket) => this.#accept(socket));
@@ -136,10 +206,22 @@ export class ConnectionGuard {
 
   #accept(socket: Socket): void {
     const client = clientKey(socket.remoteAddress ?? "") ?? "unknown";
-    const fromClient = this.#byClient.get(client) ?? 0;
-    if (this.#perClient && fromClient >= this.#limits.perClient) {
-      socket.destroy();
-      return;
+    const own = this.#byClient.get(client) ?? new Set<Connection>();
+    const connection: Connection = {
+      socket,
+      client,
+      active: 0,
+      since: performance.now(),
+      overCap: false,
+    };
+    if (this.#perClient && own.size >= this.#limits.perClient) {
+      // One already told to come back is not closed instead: its request may be in.
+      const longest = [...own].find((other) => !other.overCap && this.#waiting.has(other));
+      if (longest === undefined) connection.overCap = true;
+      else {
+        this.evicted += 1;
+        this.#close(longest);
+      }
     }
     if (this.#all.size >= this.#limits.total) {
       const longest = this.#waiting.values().next();
@@ -150,12 +232,79 @@ export class ConnectionGuard {
       this.evicted += 1;
       this.#close(longest.value);
     }
-    const connection: Connection = { socket, client, active: 0, since: 0 };
     this.#all.set(socket, connection);
     this.#waiting.add(connection);
-    this.#byClient.set(client, fromClient + 1);
-    parseInSlices(socket);
+    own.add(connection);
+    this.#byClient.set(client, own);
+    if (!parseInSlices(socket) && !this.#told) {
+      this.#told = true;
+      this.#log(SLICING_DISENGAGED);
+    }
     socket.once("close", () => this.#forget(connection));
+    if (this.#perClient && !this.#stopping) this.#pace(connection);
+  }
+
+  /** Reads a new connection now if its client has one to spare, else once it has. */
+  #pace(connection: Connection): void {
+    const limits = this.#limits;
+    let pace = this.#paces.get(connection.client);
+    if (pace === undefined) {
+      pace = { tokens: limits.connectionBurst, at: performance.now(), queue: [], timer: undefined };
+      this.#paces.set(connection.client, pace);
+    }
+    this.#refill(pace);
+    if (pace.queue.length === 0 && pace.tokens >= 1) {
+      pace.tokens -= 1;
+      return;
+    }
+    connection.socket.pause();
+    pace.queue.push(connection);
+    this.#schedule(connection.client, pace);
+  }
+
+  #refill(pace: Pace): void {
+    const at = performance.now();
+    const limits = this.#limits;
+    pace.tokens = Math.min(
+      limits.connectionBurst,
+      pace.tokens + ((at - pace.at) / 1000) * limits.connectionsPerSecond,
+    );
+    pace.at = at;
+  }
+
+  #schedule(client: string, pace: Pace): void {
+    if (pace.timer !== undefined) return;
+    const waitMs = ((1 - pace.tokens) / this.#limits.connectionsPerSecond) * 1000;
+    pace.timer = setTimeout(
+      () => {
+        pace.timer = undefined;
+        this.#release(client, pace);
+      },
+      Math.max(1, waitMs),
+    );
+    pace.timer.unref();
+  }
+
+  /** Lets in as many of a client's waiting connections as it has turns for. */
+  #release(client: string, pace: Pace, all = false): void {
+    this.#refill(pace);
+    while (pace.queue.length > 0 && (all || pace.tokens >= 1)) {
+      const connection = pace.queue.shift() as Connection;
+      if (this.#all.get(connection.socket) !== connection) continue;
+      pace.tokens = Math.max(0, pace.tokens - 1);
+      connection.socket.resume();
+    }
+    if (pace.queue.length > 0) this.#schedule(client, pace);
+  }
+
+  /** Clients whose allowance is whole again need no record. */
+  #forgetPaces(): void {
+    for (const [client, pace] of this.#paces) {
+      this.#refill(pace);
+      if (pace.queue.length === 0 && pace.tokens >= this.#limits.connectionBurst) {
+        this.#paces.delete(client);
+      }
+    }
   }
 
   #close(connection: Connection): void {
@@ -168,9 +317,32 @@ export class ConnectionGuard {
     if (this.#all.get(connection.socket) !== connection) return;
     this.#all.delete(connection.socket);
     this.#waiting.delete(connection);
-    const left = (this.#byClient.get(connection.client) ?? 1) - 1;
-    if (left === 0) this.#byClient.delete(connection.client);
-    else this.#byClient.set(connection.client, left);
+    const own = this.#byClient.get(connection.client);
+    own?.delete(connection);
+    if (own?.size === 0) this.#byClient.delete(connection.client);
+  }
+
+  /**
+   * For a stop: every connection waiting for a request is closed once it has had its
+   * headers' time, whatever it has sent of them, as Node no longer times them out once
+   * the server is closed. Connections waiting for their turn are read now.
+   */
+  stop(): void {
+    if (this.#stopping) return;
+    this.#stopping = true;
+    for (const [client, pace] of this.#paces) {
+      clearTimeout(pace.timer);
+      pace.timer = undefined;
+      this.#release(client, pace, true);
+    }
+    const sweep = setInterval(() => {
+      const before = performance.now() - this.#limits.headersTimeoutMs;
+      for (const connection of this.#waiting) {
+        if (connection.since <= before) this.#close(connection);
+      }
+      if (this.#all.size === 0) clearInterval(sweep);
+    }, 100);
+    sweep.unref();
   }
 
   /** Closes every connection that has taken none of its replies for the send time. */
@@ -189,6 +361,19 @@ export class ConnectionGuard {
   admit(request: IncomingMessage, response: ServerResponse): boolean {
     const connection = this.#all.get(request.socket);
     if (connection === undefined) return false;
+    if (connection.overCap) {
+      // Answered rather than reset: the client may simply be many phones, and try again.
+      const text = "Too many connections from this address; try again in a moment\n";
+      response.writeHead(503, {
+        "Content-Type": "text/plain; charset=utf-8",
+        "Content-Length": String(Buffer.byteLength(text)),
+        "Cache-Control": "no-store",
+        "Retry-After": "1",
+        Connection: "close",
+      });
+      response.end(text);
+      return false;
+    }
     const limits = this.#limits;
     if (
       connection.active >= limits.heldReplies ||
@@ -207,6 +392,10 @@ export class ConnectionGuard {
       // A connection closed meanwhile is forgotten: nothing may hold on to it.
       if (connection.active === 0 && this.#all.get(connection.socket) === connection) {
         this.#waiting.add(connection);
+        // At the end of the line again: the longest waiting come first.
+        const own = this.#byClient.get(connection.client);
+        own?.delete(connection);
+        own?.add(connection);
       }
     });
     return true;

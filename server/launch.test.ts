@@ -1,6 +1,7 @@
 import { spawn } from "node:child_process";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { createServer, type Server } from "node:http";
+import { connect, type Socket } from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
@@ -247,4 +248,63 @@ describe("npm start", () => {
       await new Promise((resolve) => service.close(resolve));
     }
   });
+
+  test("SIGTERM exits within seconds though a client is halfway through its headers and another idle", async () => {
+    const service = createServer((_request, response) => {
+      setTimeout(() => {
+        response.writeHead(200, { "Content-Type": "application/json" });
+        response.end('{"cod":200,"name":"Oslo"}');
+      }, 1_000);
+    });
+    await new Promise<void>((resolve) => service.listen(0, "127.0.0.1", resolve));
+    const address = service.address();
+    const base = `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}`;
+    const child = spawn(
+      process.execPath,
+      ["--import", "tsx", path.join(import.meta.dirname, "serve-app.ts"), dist],
+      { env: { ...process.env, PORT: "0", WEATHER_API_KEY: KEY, WEATHER_SERVICE_BASE: base } },
+    );
+    const sockets: Socket[] = [];
+    try {
+      let output = "";
+      const url = await new Promise<string>((resolve) => {
+        const take = (chunk: Buffer) => {
+          output += chunk.toString();
+          const ready = /ready at (\S+?)\/\n/.exec(output);
+          if (ready?.[1] !== undefined) resolve(ready[1]);
+        };
+        child.stdout.on("data", take);
+        child.stderr.on("data", take);
+      });
+      const { port } = new URL(url);
+      const opened = (first: string) =>
+        new Promise<Socket>((resolve) => {
+          const socket = connect({ host: "127.0.0.1", port: Number(port) }, () => {
+            socket.write(first);
+            resolve(socket);
+          });
+          socket.on("error", () => {});
+          socket.resume();
+          sockets.push(socket);
+        });
+      await opened("GET / HTTP/1.1\r\nHost: zephyrine\r\n");
+      await opened("");
+      const exited = new Promise<number | null>((resolve) => child.once("exit", resolve));
+      const reply = fetch(`${url}/data/2.5/weather?appid=${PAGE_KEY}&q=Oslo`);
+      // Its headers are in: the request the stop still answers.
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const stopped = performance.now();
+      child.kill("SIGTERM");
+      const answered = await reply;
+      expect(answered.status).toBe(200);
+      expect(await exited).toBe(0);
+      expect(performance.now() - stopped).toBeLessThan(6_000);
+      // The guard engaged: start-up said nothing of it.
+      expect(output).not.toContain("connection guard");
+    } finally {
+      for (const socket of sockets) socket.destroy();
+      child.kill("SIGKILL");
+      await new Promise((resolve) => service.close(resolve));
+    }
+  }, 15_000);
 });

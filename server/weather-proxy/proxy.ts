@@ -5,6 +5,7 @@ import { REQUEST_TIME_LIMIT_MS } from "../../src/shared/serverContract.ts";
 import { acceptsEncoding, JSON_TYPE, sendServiceError } from "../http.ts";
 import { type CachedReply, ReplyCache } from "./cache.ts";
 import { CallLimits } from "./limits.ts";
+import { readCapped } from "./replyBytes.ts";
 import { ALLOWED_METHODS, PLACEHOLDER_KEY, parseProxyRequest, upstreamUrl } from "./request.ts";
 
 export interface WeatherProxyOptions {
@@ -36,8 +37,6 @@ export interface WeatherProxy {
   readonly callsOnTheirWay: number;
 }
 
-/** Far above any real reply; only a broken service sends more, and it is not held in memory. */
-const MAX_UPSTREAM_BYTES = 32 * 1024 * 1024;
 const SHARED = "public, max-age=600";
 /**
  * The service's "city not found" may be shared for a minute by a cache in front (nginx), so
@@ -112,25 +111,6 @@ function retryAfterMs(value: string | null): number | undefined {
   if (/^\d{1,9}$/.test(text)) return Number(text) * 1000;
   const date = Date.parse(text);
   return Number.isNaN(date) ? undefined : Math.max(0, date - Date.now());
-}
-
-class TooLarge extends Error {
-  override name = "ReplyTooLarge";
-}
-
-async function readCapped(reply: Response): Promise<Buffer> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  if (reply.body === null) return Buffer.alloc(0);
-  for await (const chunk of reply.body) {
-    size += chunk.length;
-    if (size > MAX_UPSTREAM_BYTES) {
-      await reply.body.cancel().catch(() => {});
-      throw new TooLarge();
-    }
-    chunks.push(Buffer.from(chunk));
-  }
-  return Buffer.concat(chunks);
 }
 
 /** A connection error's code (ECONNREFUSED, ECONNRESET, ...) without its text, which may name the URL. */

@@ -20,11 +20,11 @@ describe("parseProxyRequest", () => {
       `/data/2.5/forecast?lat=44.34&lon=10.99&appid=${PAGE_KEY}`,
       "/data/2.5/forecast?lat=44.34&lon=10.99",
     ],
-    ["GET", `/data/2.5/weather?appid=${PAGE_KEY}&q=New%20York`, "/data/2.5/weather?q=New%20York"],
+    ["GET", `/data/2.5/weather?appid=${PAGE_KEY}&q=New%20York`, "/data/2.5/weather?q=new%20york"],
     [
       "GET",
       `/data/2.5/forecast?appid=${PAGE_KEY}&q=S%C3%A3o%20Paulo`,
-      "/data/2.5/forecast?q=S%C3%A3o%20Paulo",
+      "/data/2.5/forecast?q=s%C3%A3o%20paulo",
     ],
     // What the page sends for an empty field; the service answers.
     ["GET", `/data/2.5/weather?appid=${PAGE_KEY}&q=`, "/data/2.5/weather?q="],
@@ -32,8 +32,8 @@ describe("parseProxyRequest", () => {
     ["GET", "/data/2.5/weather?lat=-90.0&lon=180.0", "/data/2.5/weather?lat=-90&lon=180"],
     ["GET", "/data/2.5/weather?lat=1e-7&lon=-179.999", "/data/2.5/weather?lat=0&lon=-180"],
     // Any appid is ignored, so the cache key is the same for every visitor.
-    ["GET", "/data/2.5/weather?appid=whatever&q=Oslo", "/data/2.5/weather?q=Oslo"],
-    ["GET", "/data/2.5/weather?q=Oslo", "/data/2.5/weather?q=Oslo"],
+    ["GET", "/data/2.5/weather?appid=whatever&q=Oslo", "/data/2.5/weather?q=oslo"],
+    ["GET", "/data/2.5/weather?q=Oslo", "/data/2.5/weather?q=oslo"],
     ["GET", "/data/2.5/weather", "/data/2.5/weather"],
     // The exact position never becomes part of the key.
     [
@@ -50,6 +50,50 @@ describe("parseProxyRequest", () => {
   ])("%s %s is forwarded, cached as %s", (method, url, cacheKey) => {
     const parsed = parseProxyRequest(method, url);
     expect(parsed).toMatchObject({ ok: true, cacheKey });
+  });
+
+  test("every spelling of one city, and a position in either order, is one key", () => {
+    const keys = (urls: string[]) =>
+      new Set(
+        urls.map((url) => {
+          const parsed = parseProxyRequest("GET", url);
+          return parsed.ok ? parsed.cacheKey : parsed.message;
+        }),
+      );
+    const london = [
+      "London",
+      "london",
+      "LONDON",
+      "LoNdOn",
+      "%20London",
+      "London%20",
+      "%20%20London%20%20",
+      "%09London%0A",
+      "+London+",
+      "L%6Fndon",
+    ];
+    expect(keys(london.map((q) => `/data/2.5/weather?appid=${PAGE_KEY}&q=${q}`))).toEqual(
+      new Set(["/data/2.5/weather?q=london"]),
+    );
+    const newYork = ["New%20York", "new%20%20york", "NEW+YORK", "%20New%20%20%20York%20"];
+    expect(keys(newYork.map((q) => `/data/2.5/forecast?q=${q}&appid=x`))).toEqual(
+      new Set(["/data/2.5/forecast?q=new%20york"]),
+    );
+    expect(
+      keys([
+        `/data/2.5/weather?lat=51.507351&lon=-0.127758&appid=${PAGE_KEY}`,
+        `/data/2.5/weather?lon=-0.127758&lat=51.507351&appid=${PAGE_KEY}`,
+        `/data/2.5/weather?appid=${PAGE_KEY}&lon=-0.1277&lat=51.5073`,
+      ]),
+    ).toEqual(new Set(["/data/2.5/weather?lat=51.51&lon=-0.13"]));
+  });
+
+  test("a city goes to the service with its spaces folded and its case as typed", () => {
+    const parsed = parseProxyRequest("GET", "/data/2.5/weather?q=%20%20S%C3%A3o++Paulo%20&appid=x");
+    if (!parsed.ok) throw new Error(parsed.message);
+    expect(upstreamUrl("https://weather.example", parsed, KEY)).toBe(
+      `https://weather.example/data/2.5/weather?appid=${KEY}&q=S%C3%A3o%20Paulo`,
+    );
   });
 
   test.each([
@@ -152,8 +196,12 @@ describe("upstreamUrl", () => {
       `/data/2.5/weather?lat=44.34&lon=10.99&appid=${KEY}`,
     ],
     ["/data/2.5/forecast?appid=x&q=New%20York", `/data/2.5/forecast?appid=${KEY}&q=New%20York`],
+    [
+      "/data/2.5/weather?lon=10.99&appid=x&lat=44.3449",
+      `/data/2.5/weather?lat=44.34&lon=10.99&appid=${KEY}`,
+    ],
     ["/data/2.5/weather?appid=x&q=a%26b%3Dc", `/data/2.5/weather?appid=${KEY}&q=a%26b%3Dc`],
-  ])("%s goes out as %s, in the page's order with the real key", (url, expected) => {
+  ])("%s goes out as %s, in the page's own order with the real key", (url, expected) => {
     const parsed = parseProxyRequest("GET", url);
     if (!parsed.ok) throw new Error(parsed.message);
     expect(upstreamUrl("https://weather.example", parsed, KEY)).toBe(

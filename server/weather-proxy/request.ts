@@ -20,11 +20,14 @@ export type ProxyRequest =
       ok: true;
       path: WeatherPath;
       /**
-       * The members as the page sent them, in its order and still percent-encoded, without
-       * `appid`; coordinates rounded.
+       * The members without `appid`, percent-encoded, always in the order lat, lon, q:
+       * coordinates rounded, the city's spaces folded.
        */
       query: [name: string, value: string][];
-      /** Path and query without `appid`: the same weather for every visitor. */
+      /**
+       * Path and query without `appid`, the city also in lower case: one key for every
+       * request the service answers alike, whoever sent it and however it was typed.
+       */
       cacheKey: string;
     }
   | { ok: false; status: 400 | 404 | 405; message: string };
@@ -65,6 +68,21 @@ export function roundCoordinate(text: string): string {
 /** The methods the proxy answers: what the page sends, and HEAD, which any GET allows. */
 export const ALLOWED_METHODS = "GET, HEAD";
 
+/** Whatever the order a client sent them in, the members are used in this one. */
+const MEMBER_ORDER: readonly string[] = ["lat", "lon", "q"];
+
+/**
+ * A city's name with its spaces folded: none around it, one between words. A `+` is a
+ * space, as the service reads a query. The case is kept, as it goes to the service; the
+ * key takes it in lower case, which the service does not tell apart.
+ */
+export function foldCity(decoded: string): string {
+  return decoded.replace(/\s+/g, " ").trim();
+}
+
+/** The key's spelling of a city: one for every spelling the service answers alike. */
+export const cityKey = (folded: string): string => encodeURIComponent(folded.toLowerCase());
+
 const refused = (message: string, status: 400 | 404 | 405 = 400): ProxyRequest => ({
   ok: false,
   status,
@@ -74,8 +92,8 @@ const refused = (message: string, status: 400 | 404 | 405 = 400): ProxyRequest =
 /**
  * Checks a request against what the page can send: GET (or HEAD), one of the two paths, and only the
  * members `lat`, `lon`, `q` and `appid`, each at most once. The value of `appid` is never
- * used: the server puts its own key in its place. Values stay as the page encoded them, so
- * the service reads exactly what it would have read from the page itself.
+ * used: the server puts its own key in its place. A city is sent as the service reads it,
+ * with its spaces folded; coordinates are rounded.
  */
 export function parseProxyRequest(method: string | undefined, url: string): ProxyRequest {
   if (method !== "GET" && method !== "HEAD") {
@@ -97,7 +115,7 @@ export function parseProxyRequest(method: string | undefined, url: string): Prox
     seen.add(name);
     let decoded: string;
     try {
-      decoded = decodeURIComponent(value);
+      decoded = decodeURIComponent(name === "q" ? value.replaceAll("+", " ") : value);
     } catch {
       return refused(`Malformed ${name}`);
     }
@@ -112,9 +130,12 @@ export function parseProxyRequest(method: string | undefined, url: string): Prox
       query.push([name, roundCoordinate(decoded)]);
       continue;
     }
-    query.push([name, value]);
+    query.push([name, encodeURIComponent(foldCity(decoded))]);
   }
-  const search = query.map(([name, value]) => `${name}=${value}`).join("&");
+  query.sort(([a], [b]) => MEMBER_ORDER.indexOf(a) - MEMBER_ORDER.indexOf(b));
+  const search = query
+    .map(([name, value]) => `${name}=${name === "q" ? cityKey(decodeURIComponent(value)) : value}`)
+    .join("&");
   return {
     ok: true,
     path: path as WeatherPath,
@@ -123,7 +144,7 @@ export function parseProxyRequest(method: string | undefined, url: string): Prox
   };
 }
 
-/** The upstream URL: the page's members in the page's order, the real key where `appid` was. */
+/** The upstream URL: the members in the page's own order, the real key where `appid` was. */
 export function upstreamUrl(
   base: string,
   request: { path: WeatherPath; query: [string, string][] },
