@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { LRUCache } from "lru-cache";
 import { REQUEST_TIME_LIMIT_MS } from "../../src/app/serverContract.ts";
 import { decodeBody } from "../../src/screens/Home/json.ts";
+import { mask } from "../../src/shared/mask.ts";
 import { acceptsEncoding, JSON_TYPE, sendServiceError } from "../http.ts";
 import { type CachedReply, ReplyCache } from "./cache.ts";
 import { CallLimits } from "./limits.ts";
@@ -181,7 +182,7 @@ export function createWeatherProxy(options: WeatherProxyOptions): WeatherProxy {
   }
 
   // The service does not echo the key, but should a reply ever hold it, it stays here.
-  const withoutKey = (text: string): string => text.replaceAll(apiKey, PLACEHOLDER_KEY);
+  const withoutKey = (text: string): string => mask(text, [apiKey], PLACEHOLDER_KEY);
 
   const answer = (
     status: number,
@@ -206,7 +207,7 @@ export function createWeatherProxy(options: WeatherProxyOptions): WeatherProxy {
       bytes = await readCapped(reply);
     } catch (error) {
       const code = failureCode(error);
-      log(`weather proxy: ${target.path} failed upstream: ${code}`.replaceAll(apiKey, "***"));
+      log(mask(`weather proxy: ${target.path} failed upstream: ${code}`, [apiKey]));
       if (code === "TimeoutError") {
         return answer(
           504,

@@ -4,6 +4,7 @@ import { errorText } from "../../platform/errorText.ts";
 import type { FocusScope } from "../../platform/focusScope.ts";
 import type { LocationFacility } from "../../platform/geolocation.ts";
 import type { HttpClient, HttpReply } from "../../platform/http.ts";
+import { mask } from "../../shared/mask.ts";
 import {
   type Answer,
   currentAnswer,
@@ -26,7 +27,6 @@ import {
   currentByCoordinatesUrl,
   forecastByCityUrl,
   forecastByCoordinatesUrl,
-  maskKey,
   type WeatherSettings,
 } from "./requestUrls.ts";
 import { TextController } from "./textController.ts";
@@ -305,6 +305,6 @@ export class _HomeState extends RecordStore implements HomeRecord {
   }
 
   #logFailure(failure: unknown): void {
-    this.#platform.log(maskKey(errorText(failure), this.#platform.settings.weatherApiKey));
+    this.#platform.log(mask(errorText(failure), [this.#platform.settings.weatherApiKey]));
   }
 }
