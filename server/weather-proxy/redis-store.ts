@@ -50,6 +50,11 @@ export interface RedisStoreOptions {
   log?: (line: string) => void;
   /** The replies kept in this process, the first level before Redis and all while it is away. */
   cache?: ReplyCache;
+  /**
+   * Whether a reply read from Redis is kept in this process too, for what is left of its
+   * time; off only to measure what Redis itself costs a kept reply.
+   */
+  firstLevel?: boolean;
 }
 
 type Lost = typeof LOST;
@@ -83,6 +88,7 @@ export class RedisStore implements ProxyStore {
   readonly #log: (line: string) => void;
   readonly #secrets: string[];
   readonly #id = randomBytes(6).toString("hex");
+  readonly #firstLevel: boolean;
   #sequence = 0;
   #healthy = false;
   /** Whether Redis was ever reached: before that, no other server is known. */
@@ -109,6 +115,7 @@ export class RedisStore implements ProxyStore {
   constructor(Redis: typeof RedisClient, options: RedisStoreOptions) {
     this.budget = options.budget === "none" ? undefined : options.budget;
     this.#prefix = options.prefix ?? "zephyrine:";
+    this.#firstLevel = options.firstLevel ?? true;
     this.#log = options.log ?? ((line) => console.error(line));
     const password = new URL(options.url).password;
     this.#secrets = password === "" ? [] : [password, decodeURIComponent(password)];
@@ -274,9 +281,9 @@ export class RedisStore implements ProxyStore {
   }
 
   async lookup(key: string): Promise<Kept | undefined> {
-    const own = this.#memory.cache.get(key);
-    if (own !== undefined) return { kind: "reply", reply: own };
     if (!this.#healthy) return this.#memory.lookup(key);
+    const own = this.#firstLevel ? this.#memory.cache.get(key) : undefined;
+    if (own !== undefined) return { kind: "reply", reply: own };
     const found = await this.#shared(() =>
       this.#redis.mgetBuffer(this.#key("reply", key), this.#key("failure", key)),
     );
@@ -284,7 +291,7 @@ export class RedisStore implements ProxyStore {
     const [replyBytes, failureBytes] = found;
     const reply = replyBytes ? decodeOutcome(replyBytes) : undefined;
     if (reply?.kind === "cached") {
-      this.#memory.cache.keep(key, reply.reply);
+      if (this.#firstLevel) this.#memory.cache.keep(key, reply.reply);
       return { kind: "reply", reply: reply.reply };
     }
     if (failureBytes && failureBytes.length > 8) {
