@@ -31,6 +31,8 @@ const WINDOW_MS = 60_000;
  * service and the reading of its reply), so that a server stopped mid-call frees it.
  */
 const CALL_HOLD_MS = 15_000;
+/** How long a server back on Redis waits for the others it knew to be back too. */
+const REJOIN_MS = 2 * ALIVE_MS;
 /** How long the outcome of a call waits for the servers whose visitors waited for it. */
 const OUTCOME_KEEP_MS = 15_000;
 /** How often a request waiting on another server's call looks whether it is still on. */
@@ -94,6 +96,8 @@ export class RedisStore implements ProxyStore {
   /** Whether Redis was ever reached: before that, no other server is known. */
   #seen = false;
   #heartbeat: NodeJS.Timeout | undefined;
+  /** Back on Redis, until the servers seen before are back too, or a while has passed. */
+  #rejoining: { servers: number; until: number } | undefined;
   #beating = false;
   #closed = false;
   /** Servers seen alive at the last heartbeat, this one among them. */
@@ -236,6 +240,10 @@ export class RedisStore implements ProxyStore {
     if (this.#beating || this.#closed) return;
     this.#beating = true;
     try {
+      const wasHealthy = this.#healthy;
+      // Its calls are counted on Redis before it says it is alive there: a server that
+      // sees all the others alive again knows that all their calls are counted.
+      if (!wasHealthy) await this.#countOwnCalls();
       const now = Date.now();
       const [servers, inAll] = await this.#redis.zephyrineAlive(
         this.#key("servers", "alive"),
@@ -245,9 +253,15 @@ export class RedisStore implements ProxyStore {
         this.#id,
         WINDOW_MS,
       );
-      this.#servers = Math.max(1, servers);
       this.#seenInAll = { count: inAll, at: now };
-      if (!this.#healthy) await this.#back();
+      const rejoining = this.#rejoining;
+      if (rejoining !== undefined && (servers >= rejoining.servers || now > rejoining.until)) {
+        this.#rejoining = undefined;
+      }
+      // While the others may still be away, their number as last seen stands.
+      this.#servers =
+        this.#rejoining === undefined ? Math.max(1, servers) : Math.max(this.#servers, servers);
+      if (!wasHealthy) this.#back(now);
     } catch (error) {
       this.#lost(reasonOf(error));
     } finally {
@@ -255,8 +269,8 @@ export class RedisStore implements ProxyStore {
     }
   }
 
-  /** Counts on Redis this server's calls of the last minute, then shares again. */
-  async #back(): Promise<void> {
+  /** Counts on Redis this server's calls of the last minute, whatever it holds now. */
+  async #countOwnCalls(): Promise<void> {
     const made = this.#recentOwnCalls(Date.now());
     if (made.length > 0) {
       const batch = this.#redis.pipeline();
@@ -270,9 +284,15 @@ export class RedisStore implements ProxyStore {
       const failed = results.find(([error]) => error !== null)?.[0];
       if (failed) throw failed;
     }
+  }
+
+  #back(now: number): void {
     const first = !this.#seen;
     this.#seen = true;
     this.#healthy = true;
+    // The others' calls while Redis was away are counted there only once they are back
+    // too; until then this server also keeps to its share, which left room for theirs.
+    if (!first) this.#rejoining = { servers: this.#servers, until: now + REJOIN_MS };
     this.#say(
       first
         ? "Redis reached: replies, calls on their way and the budget are shared with every server that names it"
@@ -408,6 +428,10 @@ export class RedisStore implements ProxyStore {
     const budget = this.budget;
     if (budget === undefined) return undefined;
     const now = Date.now();
+    if (this.#healthy && this.#rejoining !== undefined) {
+      const refusal = await this.#memory.take(client);
+      if (refusal !== undefined) return refusal;
+    }
     this.#sequence += 1;
     const name = `${this.#id}:${this.#sequence}`;
     const taken = await this.#shared(() =>
