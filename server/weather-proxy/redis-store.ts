@@ -33,6 +33,8 @@ const WINDOW_MS = 60_000;
 const CALL_HOLD_MS = 15_000;
 /** How long a server back on Redis waits for the others it knew to be back too. */
 const REJOIN_MS = 2 * ALIVE_MS;
+/** The outcome of a call that is the reply kept under its key: not written twice. */
+const IN_REPLY = "=";
 /** How long the outcome of a call waits for the servers whose visitors waited for it. */
 const OUTCOME_KEEP_MS = 15_000;
 /** How often a request waiting on another server's call looks whether it is still on. */
@@ -370,7 +372,7 @@ export class RedisStore implements ProxyStore {
         >,
     );
     if (holder === LOST) return this.#memory.once(key, call);
-    if (holder !== null) return { outcome: await this.#waitFor(hold, holder), own: false };
+    if (holder !== null) return { outcome: await this.#waitFor(key, holder), own: false };
     let outcome: Outcome | undefined;
     try {
       outcome = await call();
@@ -381,7 +383,11 @@ export class RedisStore implements ProxyStore {
           hold,
           this.#key("outcome", name),
           name,
-          outcome === undefined ? "" : encodeOutcome(outcome),
+          outcome === undefined
+            ? ""
+            : outcome.kind === "cached" && outcome.reply.keepable
+              ? IN_REPLY
+              : encodeOutcome(outcome),
           OUTCOME_KEEP_MS,
           this.#channel,
         ),
@@ -398,7 +404,8 @@ export class RedisStore implements ProxyStore {
   }
 
   /** The outcome of another server's call, once it ends; undefined when it made none. */
-  async #waitFor(hold: string, call: string): Promise<Outcome | undefined> {
+  async #waitFor(key: string, call: string): Promise<Outcome | undefined> {
+    const hold = this.#key("call", key);
     const deadline = Date.now() + CALL_HOLD_MS;
     await new Promise<void>((resolve) => {
       let poll: NodeJS.Timeout | undefined;
@@ -421,7 +428,10 @@ export class RedisStore implements ProxyStore {
       poll = setTimeout(() => void look(), WAIT_POLL_MS);
     });
     const bytes = await this.#shared(() => this.#redis.getBuffer(this.#key("outcome", call)));
-    return bytes === LOST || bytes === null ? undefined : decodeOutcome(bytes);
+    if (bytes === LOST || bytes === null) return undefined;
+    if (bytes.toString() !== IN_REPLY) return decodeOutcome(bytes);
+    const kept = await this.lookup(key);
+    return kept?.kind === "reply" ? { kind: "cached", reply: kept.reply } : undefined;
   }
 
   async take(client: string): Promise<Refusal | undefined> {
