@@ -32,7 +32,7 @@ async function freePort(): Promise<number> {
 }
 
 /** Runs redis-server on `port`; resolves once it takes connections, rejects if it stops. */
-function run(binary: string, port: number, dir: string): Promise<ChildProcess> {
+function run(binary: string, port: number, dir: string, password?: string): Promise<ChildProcess> {
   const child = spawn(
     binary,
     [
@@ -51,6 +51,7 @@ function run(binary: string, port: number, dir: string): Promise<ChildProcess> {
       // DEBUG SLEEP makes it slow on purpose, for the tests of a slow Redis.
       "--enable-debug-command",
       "local",
+      ...(password === undefined ? [] : ["--requirepass", password]),
     ],
     { stdio: ["ignore", "pipe", "pipe"] },
   );
@@ -81,7 +82,8 @@ const exited = (child: ChildProcess) =>
     ? Promise.resolve()
     : new Promise<void>((resolve) => child.once("exit", () => resolve()));
 
-export async function startRedis(): Promise<TestRedis> {
+/** `password`: what it asks of every client, as a Redis reached over a network should. */
+export async function startRedis(password?: string): Promise<TestRedis> {
   const binary = findRedisServer();
   const dir = await mkdtemp(path.join(os.tmpdir(), "zephyrine-redis-"));
   let port = 0;
@@ -90,7 +92,7 @@ export async function startRedis(): Promise<TestRedis> {
   for (let attempt = 0; child === undefined; attempt++) {
     port = await freePort();
     try {
-      child = await run(binary, port, dir);
+      child = await run(binary, port, dir, password);
     } catch (error) {
       if (attempt >= 4) throw error;
     }
@@ -101,11 +103,11 @@ export async function startRedis(): Promise<TestRedis> {
     await exited(current);
   };
   return {
-    url: `redis://127.0.0.1:${port}`,
+    url: `redis://${password === undefined ? "" : `:${encodeURIComponent(password)}@`}127.0.0.1:${port}`,
     port,
     kill,
     restart: async () => {
-      current = await run(binary, port, dir);
+      current = await run(binary, port, dir, password);
     },
     close: async () => {
       await kill();

@@ -191,6 +191,29 @@ describe("Redis lost", () => {
     await lone.close();
   }, 30_000);
 
+  test("a Redis that asks for a password: shared with the right one; with a wrong one, served from memory and told why, never the password", async () => {
+    const guarded = await startRedis("s3cret/pass");
+    try {
+      const budget = { perMinute: 60, perClientPerMinute: 20 };
+      const right = await connectRedisStore({ url: guarded.url, budget, log: () => {} });
+      opened.push(right);
+      expect(right.shared).toBe(true);
+      const log: string[] = [];
+      const wrongUrl = guarded.url.replace("s3cret", "wrong");
+      const wrong = await connectRedisStore({
+        url: wrongUrl,
+        budget,
+        log: (line) => log.push(line),
+      });
+      opened.push(wrong);
+      expect(wrong.shared).toBe(false);
+      expect(log).toEqual([expect.stringMatching(/not reachable at start \(WRONGPASS/)]);
+      expect(log.join("\n")).not.toMatch(/wrong|s3cret/);
+    } finally {
+      await guarded.close();
+    }
+  }, 30_000);
+
   test("a Redis slower than the limit is lost for the request that meets it, which is served at once from memory", async () => {
     const { a, logs } = await twoServers({ perMinute: 60, perClientPerMinute: 20 });
     // DEBUG SLEEP holds Redis for everyone, as a Redis swapping or saving would.

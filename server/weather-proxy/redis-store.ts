@@ -77,6 +77,14 @@ function reasonOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+function decodedOrAsIs(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
 /**
  * The store shared by every app server that names the same Redis: one cache, one call for
  * a crowd, one budget. Each process keeps a first level of replies in its own memory (a
@@ -101,6 +109,7 @@ export class RedisStore implements ProxyStore {
   /** Back on Redis, until the servers seen before are back too, or a while has passed. */
   #rejoining: { servers: number; until: number } | undefined;
   #beating = false;
+  #lastError: string | undefined;
   #closed = false;
   /** Servers seen alive at the last heartbeat, this one among them. */
   #servers = 1;
@@ -124,7 +133,7 @@ export class RedisStore implements ProxyStore {
     this.#firstLevel = options.firstLevel ?? true;
     this.#log = options.log ?? ((line) => console.error(line));
     const password = new URL(options.url).password;
-    this.#secrets = password === "" ? [] : [password, decodeURIComponent(password)];
+    this.#secrets = password === "" ? [] : [password, decodedOrAsIs(password)];
     const connection = {
       // A command while Redis is away fails at once instead of queueing: the visitor is
       // served from this server's memory meanwhile.
@@ -147,8 +156,11 @@ export class RedisStore implements ProxyStore {
       now: Date.now,
     });
     for (const client of [this.#redis, this.#subscriber]) {
-      // Each failure is seen by the command that meets it, or by the heartbeat.
-      client.on("error", () => {});
+      // Each failure is seen by the command that meets it, or by the heartbeat; the last
+      // one says at start why Redis could not be reached (a refused password, say).
+      client.on("error", (error: unknown) => {
+        this.#lastError = reasonOf(error);
+      });
       client.on("close", () => this.#lost("connection closed"));
     }
     this.#subscriber.on("message", (_channel: string, call: string) => this.#ended(call));
@@ -176,7 +188,7 @@ export class RedisStore implements ProxyStore {
     }
     if (!this.#healthy) {
       this.#say(
-        "Redis is not reachable at start: serving from this server's memory, with the whole budget as no other server is known yet, until it is",
+        `Redis is not reachable at start (${this.#lastError ?? "no answer"}): serving from this server's memory, with the whole budget as no other server is known yet, until it is`,
       );
     }
     this.#heartbeat = setInterval(() => void this.#beat(), HEARTBEAT_MS);
