@@ -1,8 +1,9 @@
-// `npm run bench:shared-store [-- --rounds N --json]`: a kept weather reply through an app
-// server whose state is on Redis, against the same server in memory, side by side in one
-// run: round by round, each for a second, in an order that turns each round, so that a busy
-// spell of the machine falls on both. Then the memory Redis holds for each kept place.
-// Figures only: the budget it is held to is in docs/operations.md.
+// A kept weather reply through an app server whose state is on Redis, against the same
+// server in memory, side by side in one run: round by round, each for a second, in an order
+// that turns each round, so that a busy spell of the machine falls on both. Then the memory
+// Redis holds for each kept place. Part of `npm run bench`; alone, with
+// `npm run bench:shared-store [-- --rounds N --json]`. Figures only: the budget it is held
+// to is in docs/operations.md.
 import { randomBytes } from "node:crypto";
 import { Redis } from "ioredis";
 import { startAppServer } from "../server/app-server.ts";
@@ -18,8 +19,8 @@ import { pairedRatio, quantile, studentTQuantile } from "./stats.ts";
 const SECONDS_PER_TURN = 1;
 const PLACES = 200;
 
-type Kind = "memory" | "redis" | "redisOnly";
-const TITLES: Record<Kind, string> = {
+export type Kind = "memory" | "redis" | "redisOnly";
+export const TITLES: Record<Kind, string> = {
   memory: "in memory",
   redis: "on Redis, as shipped (a first level in the process)",
   redisOnly: "on Redis, read from Redis at every request",
@@ -43,14 +44,15 @@ function pairedDifference(over: number[], under: number[]) {
 }
 
 const progress = (line: string) => process.stderr.write(`${line}\n`);
+
+export type SharedStoreResult = Awaited<ReturnType<typeof measureSharedStore>>;
 const median = (values: number[]) =>
   quantile(
     [...values].sort((a, b) => a - b),
     0.5,
   );
 
-async function main() {
-  const { rounds, json } = roundsOf(process.argv.slice(2));
+export async function measureSharedStore(rounds: number, progress: (line: string) => void) {
   const redis = await startRedis();
   const apiKey = randomBytes(16).toString("hex");
   const demo = await startDemoWeather({ host: "127.0.0.1", port: 0, apiKey });
@@ -147,27 +149,14 @@ async function main() {
           kind,
           { requestsPerSecond: median(rps(kind)), p99Ms: median(p99(kind)) },
         ]),
-      ),
+      ) as Record<Kind, { requestsPerSecond: number; p99Ms: number }>,
       redis: compared("redis"),
       redisOnly: compared("redisOnly"),
       // The place kept for the throughput above is one more.
       bytesPerPlace: total / (PLACES + 1),
       keyBytes: { weather: sample[0], forecast: sample[1] },
     };
-    const lines = [
-      `A kept reply, ${rounds} rounds of ${SECONDS_PER_TURN} s each (48 kept-alive connections, gzip)`,
-      ...kinds.map(
-        (kind) =>
-          `  ${TITLES[kind]}: ${result.kinds[kind]?.requestsPerSecond.toFixed(0)} req/s, p99 ${result.kinds[kind]?.p99Ms.toFixed(2)} ms (medians)`,
-      ),
-      ...(["redis", "redisOnly"] as const).map((kind) => {
-        const { throughputRatio: ratio, p99DifferenceMs: p99Difference } = result[kind];
-        return `  ${TITLES[kind]} / in memory: throughput ${ratio.mean.toFixed(3)} (95 % ${ratio.low.toFixed(3)}–${ratio.high.toFixed(3)}), p99 ${p99Difference.mean >= 0 ? "+" : ""}${p99Difference.mean.toFixed(2)} ms (95 % ${p99Difference.low.toFixed(2)} to ${p99Difference.high.toFixed(2)})`;
-      }),
-      `Redis memory per kept place (its weather and forecast, MEMORY USAGE of every reply key over ${PLACES} places): ${(result.bytesPerPlace / 1024).toFixed(1)} KB; median key: weather ${result.keyBytes.weather} B, forecast ${result.keyBytes.forecast} B`,
-    ];
-    process.stdout.write(`${lines.join("\n")}\n`);
-    if (json) process.stdout.write(`${JSON.stringify(result)}\n`);
+    return result;
   } finally {
     for (const server of started) await server.close();
     for (const store of stores) await store.close();
@@ -176,7 +165,31 @@ async function main() {
   }
 }
 
-main().catch((error: unknown) => {
-  progress(`bench: failed: ${error instanceof Error ? (error.stack ?? error.message) : error}`);
-  process.exitCode = 1;
-});
+/** The figures as lines of text. */
+export function sharedStoreLines(result: SharedStoreResult): string[] {
+  const { rounds, kinds } = result;
+  const detail = (kind: Kind) =>
+    `${kinds[kind].requestsPerSecond.toFixed(0)} req/s, p99 ${kinds[kind].p99Ms.toFixed(2)} ms (medians)`;
+  return [
+    `A kept reply, ${rounds} rounds of ${SECONDS_PER_TURN} s each (48 kept-alive connections, gzip)`,
+    ...(Object.keys(TITLES) as Kind[]).map((kind) => `  ${TITLES[kind]}: ${detail(kind)}`),
+    ...(["redis", "redisOnly"] as const).map((kind) => {
+      const { throughputRatio: ratio, p99DifferenceMs: p99Difference } = result[kind];
+      return `  ${TITLES[kind]} / in memory: throughput ${ratio.mean.toFixed(3)} (95 % ${ratio.low.toFixed(3)}–${ratio.high.toFixed(3)}), p99 ${p99Difference.mean >= 0 ? "+" : ""}${p99Difference.mean.toFixed(2)} ms (95 % ${p99Difference.low.toFixed(2)} to ${p99Difference.high.toFixed(2)})`;
+    }),
+    `Redis memory per kept place (its weather and forecast, MEMORY USAGE of every reply key over ${PLACES} places): ${(result.bytesPerPlace / 1024).toFixed(1)} KB; median key: weather ${result.keyBytes.weather} B, forecast ${result.keyBytes.forecast} B`,
+  ];
+}
+
+async function main() {
+  const { rounds, json } = roundsOf(process.argv.slice(2));
+  const result = await measureSharedStore(rounds, progress);
+  process.stdout.write(`${sharedStoreLines(result).join("\n")}\n`);
+  if (json) process.stdout.write(`${JSON.stringify(result)}\n`);
+}
+
+if (process.argv[1] === import.meta.filename)
+  main().catch((error: unknown) => {
+    progress(`bench: failed: ${error instanceof Error ? (error.stack ?? error.message) : error}`);
+    process.exitCode = 1;
+  });
