@@ -6,6 +6,7 @@ import { type AuditScore, type LighthouseResult, worstScores } from "./lighthous
 import type { ProxyResult } from "./proxy.ts";
 import { MODES, type Mode } from "./servers.ts";
 import type { ServingResult, ServingTarget } from "./serving.ts";
+import { type Kind, type SharedStoreResult, TITLES as STORE_TITLES } from "./shared-store.ts";
 import { median, type PairedRatio, round, type Spread } from "./stats.ts";
 import { formatTable, kb, ms, type Row, range } from "./table.ts";
 
@@ -34,6 +35,8 @@ export interface Results {
   slowVisit: PerMode<LighthouseResult>;
   proxy: Outcome<ProxyResult>;
   serving: Outcome<ServingResult>;
+  /** A kept reply through an app server on Redis against the same in memory. */
+  sharedStore: Outcome<SharedStoreResult>;
 }
 
 const KIND_LABELS: Record<ResourceKind, string> = {
@@ -309,6 +312,29 @@ function servingRows(serving: ServingResult): Row[] {
   });
 }
 
+function sharedStoreRows(result: SharedStoreResult): Row[] {
+  const load = (kind: Kind) =>
+    `${result.kinds[kind].requestsPerSecond.toFixed(0)} req/s, p99 ${ms(result.kinds[kind].p99Ms)}`;
+  const against = (kind: "redis" | "redisOnly"): Row => {
+    const { throughputRatio: ratio, p99DifferenceMs: p99 } = result[kind];
+    return [
+      `${STORE_TITLES[kind]} / in memory`,
+      `${ratio.mean.toFixed(3)} (95 % ${ratio.low.toFixed(3)}–${ratio.high.toFixed(3)})`,
+      `throughput; p99 ${p99.mean >= 0 ? "+" : ""}${p99.mean.toFixed(2)} ms (95 % ${p99.low.toFixed(2)} to ${p99.high.toFixed(2)})`,
+    ];
+  };
+  return [
+    ...(Object.keys(STORE_TITLES) as Kind[]).map((kind): Row => [STORE_TITLES[kind], load(kind)]),
+    against("redis"),
+    against("redisOnly"),
+    [
+      "Redis memory per kept place",
+      kb(result.bytesPerPlace),
+      `weather and forecast; median key ${result.keyBytes.weather} B and ${result.keyBytes.forecast} B`,
+    ],
+  ];
+}
+
 /** One heading and its rows for each mode. */
 function perMode<T>(title: string, outcomes: PerMode<T>, rows: (value: T) => Row[]): Row[] {
   return MODES.flatMap((mode): Row[] => [
@@ -351,6 +377,10 @@ export function formatResults(results: Results): string {
       `Serving the build: the app server against nginx with deploy/nginx.conf, same dist/ (${measured(results.serving)?.connections ?? "?"} kept-alive connections, gzip, ${measured(results.serving)?.seconds ?? "?"} s each)`,
     ],
     ...section(results.serving, servingRows),
+    [
+      `A kept reply through an app server on Redis against the same in memory (${measured(results.sharedStore)?.rounds ?? "?"} rounds of 1 s each, medians)`,
+    ],
+    ...section(results.sharedStore, sharedStoreRows),
     ["Machine"],
     ["Chromium", results.chromium],
     ["Node", process.version],
@@ -470,7 +500,7 @@ export function resultsJson(results: Results): string {
   const proxy = measured(results.proxy);
   const serving = measured(results.serving);
   const errors: Record<string, string> = {};
-  for (const name of ["reading", "proxy", "serving"] as const) {
+  for (const name of ["reading", "proxy", "serving", "sharedStore"] as const) {
     const outcome = results[name];
     if (!outcome.ok) errors[name] = outcome.error;
   }
@@ -519,6 +549,7 @@ export function resultsJson(results: Results): string {
           ]),
         )
       : null,
+    sharedStore: measured(results.sharedStore) ?? null,
     seconds: round(results.seconds, 0),
     load: {
       start: round(results.load.start, 2),

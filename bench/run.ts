@@ -14,11 +14,13 @@ import { measureProxy } from "./proxy.ts";
 import { formatResults, type Outcome, type PerMode, type Results, resultsJson } from "./report.ts";
 import { MODES, type Mode, startServers } from "./servers.ts";
 import { measureServing } from "./serving.ts";
+import { measureSharedStore } from "./shared-store.ts";
 
 // Growth is measured from 10 to 200 searches; 100 shows whether it is levelling off.
 const HEAP_CHECKPOINTS = [10, 100, 200];
 const PROXY_STARTS = 100;
 const PROXY_REQUESTS = 300;
+const SHARED_STORE_ROUNDS = 8;
 
 const progress = (line: string) => process.stderr.write(`${line}\n`);
 
@@ -91,7 +93,11 @@ async function measure(options: BenchOptions): Promise<Omit<Results, "seconds" |
       progress("bench: serving the build, the app server against nginx…");
       return measureServing(servers.appRoot, progress);
     });
-    return { options, ...pageParts, lighthouse, slowVisit, serving };
+    const sharedStore = await attempt("shared store", () => {
+      progress("bench: a kept reply on Redis against the same in memory…");
+      return measureSharedStore(SHARED_STORE_ROUNDS, progress);
+    });
+    return { options, ...pageParts, lighthouse, slowVisit, serving, sharedStore };
   } finally {
     await servers.close();
   }
@@ -129,6 +135,7 @@ async function main(): Promise<void> {
     ]),
     results.proxy,
     results.serving,
+    results.sharedStore,
   ];
   if (!options.json && parts.some((part) => !part.ok)) process.exitCode = 1;
 }

@@ -61,8 +61,13 @@ Promise.all(Array.from({ length: connections }, loop)).then(() => {
 });
 `;
 
-async function drive(url: string, headers: Record<string, string>): Promise<Load> {
-  const until = Date.now() + SECONDS * 1000;
+/** Requests from kept-alive connections for `seconds`, as fast as they are answered. */
+export async function drive(
+  url: string,
+  headers: Record<string, string>,
+  seconds = SECONDS,
+): Promise<Load> {
+  const until = Date.now() + seconds * 1000;
   const started = performance.now();
   const results = await Promise.all(
     Array.from(
@@ -78,11 +83,11 @@ async function drive(url: string, headers: Record<string, string>): Promise<Load
         }),
     ),
   );
-  const seconds = (performance.now() - started) / 1000;
+  const took = (performance.now() - started) / 1000;
   const failures = results.reduce((sum, result) => sum + result.failures, 0);
   if (failures > 0) throw new Error(`${url}: ${failures} requests failed`);
   const latencies = results.flatMap((result) => result.latencies).sort((a, b) => a - b);
-  return { requestsPerSecond: latencies.length / seconds, p99Ms: quantile(latencies, 0.99) };
+  return { requestsPerSecond: latencies.length / took, p99Ms: quantile(latencies, 0.99) };
 }
 
 /** The app's main chunk under assets/: a file every visit loads. */

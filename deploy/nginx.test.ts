@@ -1,6 +1,7 @@
-// deploy/nginx.conf as shipped (see testing/nginxFront.ts): nginx serving a small build and
-// in front of two app servers in proxy mode (a primary and a backup), over a service that
-// counts the calls it gets.
+// deploy/nginx.conf (see testing/nginxFront.ts): nginx serving a small build and in front
+// of two app servers in proxy mode that share no Redis, so a primary and a backup as its
+// comments say, over a service that counts the calls it gets. nginx-redis.test.ts runs the
+// upstream as shipped, both serving on one Redis.
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { Agent, createServer } from "node:http";
 import { connect } from "node:net";
@@ -122,6 +123,8 @@ beforeAll(async () => {
     dir: scratch,
     dist,
     apps: servers.slice(1).map((server) => server.url),
+    // Without a Redis, as the file's comments say: one serves, the other stands by.
+    backups: true,
   });
   port = Number(new URL(front.url).port);
 }, 300_000);

@@ -45,7 +45,10 @@ vite.printUrls();
 console.log(weather.description);
 
 const stop = () => {
-  void Promise.all([vite.close(), weather.close()]);
+  Promise.all([vite.close(), weather.close()]).catch((error: unknown) => {
+    console.error(`zephyrine: stopping failed: ${error instanceof Error ? error.message : error}`);
+    process.exit(1);
+  });
 };
 process.once("SIGINT", stop);
 process.once("SIGTERM", stop);

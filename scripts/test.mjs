@@ -8,6 +8,7 @@ import path from "node:path";
 import { ensureDeps } from "./ensure-deps.mjs";
 import { findChromium } from "./find-chromium.mjs";
 import { findFirefox, findWebKit } from "./find-engines.mjs";
+import { findRedisServer } from "./find-redis.mjs";
 import { playwrightCounts, summarize } from "./test-summary.mjs";
 
 const root = path.resolve(import.meta.dirname, "..");
@@ -32,6 +33,8 @@ function needed(step, find) {
 }
 const chromium = needed("browser tests", findChromium);
 const engines = needed("browser tests in Firefox and WebKit", () => [findFirefox(), findWebKit()]);
+// The shared store's tests run a real redis-server of their own.
+const redisServer = needed("unit tests on Redis", findRedisServer);
 
 const bin = (name, file) => path.join(root, "node_modules", name, file);
 /** What is kept of a step's output for the reason it failed: its end, as the error is. */
@@ -84,7 +87,7 @@ async function gate(name, args) {
 }
 
 /** A Vitest run whose counts (our reporter's) join the total. */
-async function vitest(name, countsName, args = []) {
+async function vitest(name, countsName, args = [], env = {}) {
   const file = path.join(results, `${countsName}.json`);
   const ended = await run(
     name,
@@ -95,7 +98,7 @@ async function vitest(name, countsName, args = []) {
       "--reporter=default",
       "--reporter=./scripts/vitest-counts.ts",
     ],
-    { TEST_COUNTS_FILE: file },
+    { TEST_COUNTS_FILE: file, ...env },
   );
   steps.push({ name, kind: "suite", ...ended, counts: readReport(file) });
 }
@@ -109,7 +112,7 @@ await gate("type check (service worker)", [
 ]);
 await gate("lint", [bin("@biomejs/biome", "bin/biome"), "check", "--error-on-warnings", "."]);
 
-await vitest("unit tests", "vitest");
+await vitest("unit tests", "vitest", [], redisServer ? { REDIS_SERVER_PATH: redisServer } : {});
 
 if (chromium) {
   const name = "browser tests";

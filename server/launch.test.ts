@@ -197,6 +197,68 @@ describe("npm start", () => {
     expect(stderr).not.toContain(badKey);
   });
 
+  test("a malformed REDIS_URL stops it with one line naming the setting, never the password", async () => {
+    const child = spawn(
+      process.execPath,
+      ["--import", "tsx", path.join(import.meta.dirname, "serve-app.ts"), dist],
+      { env: { ...process.env, PORT: "0", REDIS_URL: "redis://app:hunter2@cache:6379/zero" } },
+    );
+    let output = "";
+    for (const stream of [child.stdout, child.stderr]) {
+      stream.on("data", (chunk: Buffer) => {
+        output += chunk.toString();
+      });
+    }
+    expect(await new Promise((resolve) => child.on("close", resolve))).toBe(1);
+    expect(output).toMatch(/^zephyrine: REDIS_URL must be [^\n]*\n$/);
+    expect(output).not.toContain("hunter2");
+  });
+
+  test("the Redis client is loaded only when REDIS_URL is set, and its password is masked", async () => {
+    // In a process of its own, whose modules no other test has loaded.
+    const probe = `
+      import { createRequire } from "node:module";
+      const { launch } = await import(${JSON.stringify(path.join(import.meta.dirname, "launch.ts"))});
+      const app = await launch(JSON.parse(process.env.PROBE_ENV), process.env.PROBE_DIST);
+      const cache = createRequire(import.meta.url).cache;
+      const loaded = Object.keys(cache).some((file) => file.includes("/node_modules/ioredis/"));
+      console.log(JSON.stringify({ loaded, description: app.weatherDescription }));
+      await app.close();
+    `;
+    const run = async (env: Record<string, string>) => {
+      const child = spawn(
+        process.execPath,
+        ["--import", "tsx", "--input-type=module", "--eval", probe],
+        {
+          env: {
+            ...process.env,
+            PROBE_ENV: JSON.stringify({ PORT: "0", ...env }),
+            PROBE_DIST: dist,
+          },
+        },
+      );
+      let stdout = "";
+      let stderr = "";
+      child.stdout.on("data", (chunk: Buffer) => {
+        stdout += chunk.toString();
+      });
+      child.stderr.on("data", (chunk: Buffer) => {
+        stderr += chunk.toString();
+      });
+      expect(await new Promise((resolve) => child.on("close", resolve))).toBe(0);
+      return { ...JSON.parse(stdout.trim().split("\n").at(-1) ?? "{}"), stderr };
+    };
+    expect(await run({})).toMatchObject({ loaded: false });
+    // Nothing listens on port 1: the server starts all the same, on its own memory.
+    const shared = await run({ REDIS_URL: "redis://app:hunter2@127.0.0.1:1/0" });
+    expect(shared.loaded).toBe(true);
+    expect(shared.description).toContain(
+      "shared with every server on redis://app:********@127.0.0.1:1/0",
+    );
+    expect(shared.stderr).toMatch(/Redis is not reachable at start/);
+    expect(`${shared.description}${shared.stderr}`).not.toContain("hunter2");
+  }, 30_000);
+
   test("SIGTERM stops taking connections, gives the request on its way its reply, then exits", async () => {
     let asked: () => void = () => {};
     const arrived = new Promise<void>((resolve) => {

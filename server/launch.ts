@@ -1,11 +1,13 @@
 import { randomBytes } from "node:crypto";
 import { existsSync } from "node:fs";
 import path from "node:path";
+import { mask } from "../src/shared/mask.ts";
 import { startAppServer } from "./app-server.ts";
 import { startDemoWeather } from "./demo-weather/index.ts";
 import type { RunningServer } from "./listen.ts";
 import { readServerSettings, type ServerSettings, type WeatherSettings } from "./settings.ts";
 import { createWeatherProxy, type WeatherProxy } from "./weather-proxy/proxy.ts";
+import type { ProxyStore } from "./weather-proxy/store.ts";
 
 /** A start-up failure whose message is one printable line. */
 export class StartupError extends Error {
@@ -50,32 +52,55 @@ export async function startWeatherData(
     close = () => demo.close();
   }
   if (settings.keyInPage) {
+    const ignored =
+      settings.redisUrl === undefined
+        ? ""
+        : "; REDIS_URL is ignored, as the page calls the service";
     return {
       mode: "direct",
       settings: service,
-      description: `${description}; the page calls it directly, with the key in the page`,
+      description: `${description}; the page calls it directly, with the key in the page${ignored}`,
       close,
     };
   }
   // The budgets guard a real key's quota; the demo has none, and answers any visitor.
   const demo = settings.weatherApiKey === undefined;
+  const budget = demo
+    ? ("none" as const)
+    : { perMinute: settings.callsPerMinute, perClientPerMinute: settings.clientCallsPerMinute };
+  let store: ProxyStore | undefined;
+  let shared = "";
+  if (settings.redisUrl !== undefined) {
+    // Loaded only here: a server without Redis never loads its client.
+    const { connectRedisStore } = await import("./weather-proxy/redis-store.ts");
+    store = await connectRedisStore({ url: settings.redisUrl, budget });
+    const password = new URL(settings.redisUrl).password;
+    shared = `, shared with every server on ${mask(settings.redisUrl, [password])}`;
+    const closeDemo = close;
+    const sharedStore = store;
+    close = async () => {
+      await sharedStore.close();
+      await closeDemo();
+    };
+  }
   const proxy = createWeatherProxy({
     upstreamBase: service.weatherServiceBase,
     apiKey: service.weatherApiKey,
-    ...(demo
+    ...(store === undefined ? {} : { store }),
+    ...(budget === "none"
       ? { limits: "none" as const }
       : {
-          callsPerMinute: settings.callsPerMinute,
-          clientCallsPerMinute: settings.clientCallsPerMinute,
+          callsPerMinute: budget.perMinute,
+          clientCallsPerMinute: budget.perClientPerMinute,
         }),
   });
-  const budget = demo
+  const limits = demo
     ? `no budget, as the demo has no quota${ignoredBudgets(env)}`
     : `at most ${settings.callsPerMinute} calls a minute, ${settings.clientCallsPerMinute} per client`;
   return {
     mode: "proxy",
     proxy,
-    description: `${description}; through this server, which keeps the key (${budget})`,
+    description: `${description}; through this server, which keeps the key (${limits}${shared})`,
     close,
   };
 }

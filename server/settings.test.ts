@@ -81,6 +81,7 @@ describe("readServerSettings", () => {
     callsPerMinute: 60,
     clientCallsPerMinute: 20,
     trustProxyHeaders: false,
+    redisUrl: undefined,
   };
 
   test.each([
@@ -96,6 +97,7 @@ describe("readServerSettings", () => {
         WEATHER_CALLS_PER_MINUTE: "",
         WEATHER_CLIENT_CALLS_PER_MINUTE: "",
         TRUST_PROXY_HEADERS: "",
+        REDIS_URL: "",
       },
     ],
   ])("uses the defaults with %s", (_, env) => {
@@ -112,6 +114,7 @@ describe("readServerSettings", () => {
       WEATHER_CALLS_PER_MINUTE: "600",
       WEATHER_CLIENT_CALLS_PER_MINUTE: "30",
       TRUST_PROXY_HEADERS: "1",
+      REDIS_URL: "rediss://app:s3cret@cache.internal:6380/2",
     };
     expect(readServerSettings(env)).toEqual({
       weatherServiceBase: "http://127.0.0.1:9000",
@@ -122,7 +125,35 @@ describe("readServerSettings", () => {
       callsPerMinute: 600,
       clientCallsPerMinute: 30,
       trustProxyHeaders: true,
+      redisUrl: "rediss://app:s3cret@cache.internal:6380/2",
     });
+  });
+
+  test.each([
+    "redis://127.0.0.1:6379",
+    "redis://:p%40ss@10.0.0.5:6379/0",
+    "rediss://cache.internal",
+    "redis://[::1]:6379",
+  ])("takes REDIS_URL=%s", (url) => {
+    expect(readServerSettings({ REDIS_URL: url }).redisUrl).toBe(url);
+  });
+
+  test.each([
+    "http://app:hunter2@cache:6379",
+    "redis:/cache:6379",
+    "redis://app:hunter2@cache:6379/zero",
+    "redis://app:hunter2@cache:99999",
+    "redis://app:hunter2@cache:6379?db=1",
+    "cache:6379",
+  ])("stops on REDIS_URL=%s in one line that names it and never the password", (url) => {
+    let message = "";
+    try {
+      readServerSettings({ REDIS_URL: url });
+    } catch (error) {
+      message = error instanceof Error ? error.message : "";
+    }
+    expect(message).toMatch(/^REDIS_URL must be /);
+    expect(message).not.toMatch(/hunter2|\n/);
   });
 
   test.each([

@@ -22,6 +22,8 @@ export interface ServerSettings {
   clientCallsPerMinute: number;
   /** Whether X-Real-IP from a proxy in front is believed; nothing else depends on it. */
   trustProxyHeaders: boolean;
+  /** The Redis that every app server of one service shares its state on; none for memory. */
+  redisUrl: string | undefined;
 }
 
 export const DEFAULT_SERVICE_BASE = "https://api.openweathermap.org";
@@ -67,6 +69,31 @@ export function parseApiKey(value: string): string {
   if (!/^[0-9a-f]{32}$/.test(value)) {
     throw new SettingsError("WEATHER_API_KEY must be 32 lowercase hexadecimal digits");
   }
+  return value;
+}
+
+/**
+ * A Redis URL as its clients read it: redis:// or rediss:// (TLS), a host, an optional port,
+ * user and password, and an optional database number. The message never quotes the value,
+ * which holds the password.
+ */
+export function parseRedisUrl(value: string): string {
+  const refused = new SettingsError(
+    "REDIS_URL must be redis://[user:password@]host:port[/db], or rediss://... for TLS",
+  );
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw refused;
+  }
+  const fitting =
+    (url.protocol === "redis:" || url.protocol === "rediss:") &&
+    url.hostname !== "" &&
+    /^(\/\d{0,5})?$/.test(url.pathname) &&
+    url.search === "" &&
+    url.hash === "";
+  if (!fitting) throw refused;
   return value;
 }
 
@@ -127,6 +154,10 @@ export function readServerSettings(env: NodeJS.ProcessEnv): ServerSettings {
     const value = setting(env, name);
     return value === undefined ? false : parseSwitch(name, value);
   };
+  const optional = <T>(name: string, parse: (value: string) => T) => {
+    const value = setting(env, name);
+    return value === undefined ? undefined : parse(value);
+  };
   const weatherServiceBase = base === undefined ? DEFAULT_SERVICE_BASE : parseServiceBase(base);
   const weatherApiKey = key === undefined ? undefined : parseApiKey(key);
   const keyInPage = flag("WEATHER_KEY_IN_PAGE");
@@ -141,5 +172,6 @@ export function readServerSettings(env: NodeJS.ProcessEnv): ServerSettings {
     callsPerMinute: count("WEATHER_CALLS_PER_MINUTE", DEFAULT_CALLS_PER_MINUTE),
     clientCallsPerMinute: count("WEATHER_CLIENT_CALLS_PER_MINUTE", DEFAULT_CLIENT_CALLS_PER_MINUTE),
     trustProxyHeaders: flag("TRUST_PROXY_HEADERS"),
+    redisUrl: optional("REDIS_URL", parseRedisUrl),
   };
 }

@@ -18,8 +18,13 @@ export interface NginxFrontOptions {
   dir: string;
   /** The build nginx serves. */
   dist: string;
-  /** The app servers' origins; the first is the primary, the others its backups. */
+  /** The app servers' origins, all serving in turn as shipped. */
   apps: string[];
+  /**
+   * The first serves and the others stand by, as the file's comments say for app servers
+   * that share no Redis.
+   */
+  backups?: boolean;
 }
 
 /** `listen` address and port, for the scratch file, of a socket we bound. */
@@ -34,14 +39,13 @@ function configForScratch(config: string, options: NginxFrontOptions & Bound): s
     return text.replace(pattern, replacement);
   };
   const servers = options.apps
-    .map((app, index) => `    server ${new URL(app).host}${index > 0 ? " backup" : ""};\n`)
+    .map(
+      (app, index) =>
+        `    server ${new URL(app).host}${index > 0 && options.backups ? " backup" : ""};\n`,
+    )
     .join("");
   let text = swap(config, /listen 80;/, `listen 127.0.0.1:${options.port};`);
-  text = swap(
-    text,
-    /(upstream zephyrine \{\n)\s*server [^\n]*\n\s*server [^\n]* backup;\n/,
-    `$1${servers}`,
-  );
+  text = swap(text, /(upstream zephyrine \{\n)(?:\s*server [^\n]*;\n)+/, `$1${servers}`);
   text = swap(text, /\/srv\/zephyrine\/dist/g, options.dist);
   text = swap(text, /\/var\/cache\/nginx\/zephyrine/, path.join(options.dir, "cache"));
   text = swap(text, /\/var\/lib\/nginx\//g, `${options.dir}/`);

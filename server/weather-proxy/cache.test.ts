@@ -55,6 +55,22 @@ describe("ReplyCache", () => {
     expect(reply.gzipped).toBeUndefined();
     expect(cache.get("big")).toBeUndefined();
   });
+
+  test("a reply stored elsewhere is kept for what is left of its time, and never past it", () => {
+    const time = clock();
+    const elsewhere = new ReplyCache({ now: time.now });
+    const reply = elsewhere.store("k", Buffer.from("{}"));
+    time.advance(9 * 60_000);
+    const cache = new ReplyCache({ now: time.now });
+    cache.keep("k", reply);
+    time.advance(60_000 - 1);
+    expect(cache.get("k")).toBe(reply);
+    time.advance(2);
+    expect(cache.get("k")).toBeUndefined();
+    // One already past its time is not kept at all.
+    cache.keep("k", reply);
+    expect(cache.get("k")).toBeUndefined();
+  });
 });
 
 describe("memory", () => {

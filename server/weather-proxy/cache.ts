@@ -37,6 +37,21 @@ export class CachedReply {
   get heldBytes(): number {
     return this.#bytes.buffer.byteLength;
   }
+
+  /** The body and its gzipped copy as one block, as the shared store keeps them. */
+  get block(): Buffer {
+    return this.#bytes;
+  }
+
+  /** Whether it may be kept: a reply too large for that has no gzipped copy. */
+  get keepable(): boolean {
+    return this.#gzipped;
+  }
+
+  /** A reply read back from its block, in a block of memory of its own. */
+  static fromBlock(block: Buffer, bodyLength: number, storedAt: number): CachedReply {
+    return new CachedReply(ownBlock([block]), bodyLength, storedAt);
+  }
 }
 
 export interface ReplyCacheOptions {
@@ -121,6 +136,16 @@ export class ReplyCache {
     const reply = new CachedReply(ownBlock([body, gzipped]), body.length, this.#now());
     this.#entries.set(key, reply);
     return reply;
+  }
+
+  /**
+   * Keeps a reply stored elsewhere (the shared store) for what is left of its time, never
+   * longer: `storedAt` is on this cache's clock.
+   */
+  keep(key: string, reply: CachedReply): void {
+    const left = this.ttlMs - (this.#now() - reply.storedAt);
+    if (left > 0 && reply.keepable)
+      this.#entries.set(key, reply, { ttl: this.ttlMs, start: reply.storedAt });
   }
 
   /** Drops every reply past its time. */

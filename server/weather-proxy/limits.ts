@@ -63,6 +63,26 @@ export class CallLimits {
     return this.#global.limit;
   }
 
+  /** Calls in any sixty seconds for one client. */
+  get perClientPerMinute(): number {
+    return this.#perClient;
+  }
+
+  /**
+   * Counts `count` calls made at `at` (no later than now) as if this budget had taken them:
+   * for the whole server, or for `client` as well. A share of a budget starts with its part
+   * of the calls the others made.
+   */
+  seed(client: string | undefined, count: number, at: number): void {
+    if (client === undefined) {
+      for (let index = 0; index < count; index++) this.#global.take(at);
+      return;
+    }
+    const window = this.#clients.get(client) ?? new Window(this.#perClient);
+    for (let index = 0; index < count; index++) window.take(at);
+    this.#clients.set(client, window);
+  }
+
   /** Counts one call for `client` if both budgets have room, and says which one had none. */
   take(client: string): Verdict {
     const now = this.#now();

@@ -6,6 +6,7 @@ import { refusingOrigin } from "../../testing/refusingOrigin.ts";
 import { listen, type RunningServer } from "../listen.ts";
 import { ReplyCache, type ReplyCacheOptions } from "./cache.ts";
 import { CallLimits } from "./limits.ts";
+import { MemoryStore } from "./memory-store.ts";
 import { createWeatherProxy, ERROR_KEEP_MS, type WeatherProxyOptions } from "./proxy.ts";
 import { PLACEHOLDER_KEY as PAGE_KEY } from "./request.ts";
 
@@ -686,5 +687,34 @@ describe("a service without a quota", () => {
       statuses.push((await get(`/data/2.5/weather?appid=${PAGE_KEY}&q=Town${search}`)).status);
     }
     expect(statuses).toEqual(Array(30).fill(200));
+  });
+});
+
+describe("a store that fails", () => {
+  test("a store throwing after the call costs its requests a 500, and the process goes on", async () => {
+    behaviour = late(json(200, { cod: 200 }));
+    const store = new MemoryStore({ limits: "none" });
+    let failing = true;
+    const keepReply = store.keepReply.bind(store);
+    store.keepReply = async (key, body) => {
+      if (failing) throw new Error("the store is broken");
+      return keepReply(key, body);
+    };
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown) => unhandled.push(reason);
+    process.on("unhandledRejection", onUnhandled);
+    onTestFinished(() => {
+      process.off("unhandledRejection", onUnhandled);
+    });
+    const { get, logs } = await startProxy({ store });
+    // A crowd waits on the one call whose keeping fails: each of them gets the 500.
+    const crowd = await Promise.all(Array.from({ length: 5 }, () => get(oslo)));
+    expect(crowd.map((reply) => reply.status)).toEqual(Array(5).fill(500));
+    expect(JSON.parse(crowd[0]?.text ?? "")).toEqual({ cod: "500", message: "Internal error" });
+    expect(logs.filter((line) => line.includes("the store is broken"))).toHaveLength(5);
+    failing = false;
+    expect((await get(oslo)).status).toBe(200);
+    expect(received).toHaveLength(2);
+    expect(unhandled).toEqual([]);
   });
 });

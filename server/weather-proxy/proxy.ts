@@ -1,12 +1,15 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { LRUCache } from "lru-cache";
 import { decodeBody } from "../../src/shared/json.ts";
+import { mask } from "../../src/shared/mask.ts";
 import { REQUEST_TIME_LIMIT_MS } from "../../src/shared/serverContract.ts";
 import { acceptsEncoding, JSON_TYPE, sendServiceError } from "../http.ts";
-import { type CachedReply, ReplyCache } from "./cache.ts";
+import type { CachedReply, ReplyCache } from "./cache.ts";
 import { CallLimits } from "./limits.ts";
+import { MemoryStore } from "./memory-store.ts";
+import type { Answer, Outcome } from "./outcome.ts";
 import { readCapped } from "./replyBytes.ts";
 import { ALLOWED_METHODS, PLACEHOLDER_KEY, parseProxyRequest, upstreamUrl } from "./request.ts";
+import type { ProxyStore, Refusal } from "./store.ts";
 
 export interface WeatherProxyOptions {
   /** Scheme and host of the service. */
@@ -19,6 +22,11 @@ export interface WeatherProxyOptions {
   /** The budget itself, or "none" for a service that has no quota to guard (the demo). */
   limits?: CallLimits | "none";
   timeoutMs?: number;
+  /**
+   * Where replies, failures, calls on their way, the budget and the notices are kept: by
+   * default this server's memory, made of `cache`, the budget and `now`.
+   */
+  store?: ProxyStore;
   cache?: ReplyCache;
   /** How long a failure of the service is served again to whoever asks next. */
   errorKeepMs?: number;
@@ -49,14 +57,15 @@ const NOT_FOUND_SHARED = "public, max-age=60";
  * that is back is seen again within seconds.
  */
 export const ERROR_KEEP_MS = 5_000;
-/** Failures kept at once; each is a call, which the budget already bounds. */
-const MAX_KEPT_ERRORS = 1024;
 /** A larger failure is shared by those who waited for it, but not kept. */
 const MAX_KEPT_ERROR_BYTES = 16 * 1024;
 /** Statuses whose replies have no body, and so no length either. */
 const BODILESS = new Set([204, 304]);
-/** How often one kind of notice to the operator is printed at most. */
-const NOTICE_EVERY_MS = 60_000;
+/**
+ * Times a request asks again for a call another made and gave up on (its maker was out of
+ * budget, or stopped): each time one of the askers makes it itself, or is refused itself.
+ */
+const MAX_ASKS = 4;
 
 /**
  * What the operator must do about a refusal of the service, which every visitor at a
@@ -67,24 +76,6 @@ const SERVICE_REFUSALS: Readonly<Record<number, string>> = {
   403: "the weather service forbade the call (403): this key's plan does not include these requests, or its account is blocked; check the account with the service",
   429: "the weather service says the key called too often (429): its plan allows fewer calls than this server made; set WEATHER_CALLS_PER_MINUTE below the plan's limit, or wait for its quota to renew",
 };
-
-/** The outcome of one call, as every request that shares it is answered. */
-type Outcome =
-  | { kind: "cached"; reply: CachedReply }
-  | {
-      kind: "answer";
-      status: number;
-      /** Absent for a status that has none. */
-      body: Buffer | undefined;
-      headers: Readonly<Record<string, string>>;
-      /** How long it is served again to whoever asks next; 0 for not at all. */
-      keepMs: number;
-    };
-
-interface KeptError {
-  outcome: Extract<Outcome, { kind: "answer" }>;
-  storedAt: number;
-}
 
 /** The text of the body as the page reads it, or undefined when its bytes are not of its set. */
 function bodyText(body: Buffer, contentType: string | null): string | undefined {
@@ -140,35 +131,25 @@ export function createWeatherProxy(options: WeatherProxyOptions): WeatherProxy {
   const { upstreamBase, apiKey } = options;
   const timeoutMs = options.timeoutMs ?? REQUEST_TIME_LIMIT_MS;
   const errorKeepMs = options.errorKeepMs ?? ERROR_KEEP_MS;
-  const now = options.now ?? (() => performance.now());
-  const cache = options.cache ?? new ReplyCache();
-  const limits = budgetOf(options);
+  const store = options.store ?? memoryStoreOf(options);
   const log = options.log ?? ((line: string) => console.error(line));
-  // Requests for the same reply that arrive while it is on its way wait for it, so a crowd
-  // at one place costs one call.
-  const inFlight = new Map<string, Promise<Outcome>>();
-  const keptErrors = new LRUCache<string, KeptError>({ max: MAX_KEPT_ERRORS });
-  const lastNotice = new Map<string, number>();
   let upstreamCalls = 0;
+  let callsOnTheirWay = 0;
 
   /** One line for the operator, at most once a minute for each kind. */
-  function notice(kind: string, line: string): void {
-    const at = now();
-    const last = lastNotice.get(kind);
-    if (last !== undefined && at - last < NOTICE_EVERY_MS) return;
-    lastNotice.set(kind, at);
-    log(`weather proxy: ${line}`);
+  async function notice(kind: string, line: string): Promise<void> {
+    if (await store.noticeDue(kind)) log(`weather proxy: ${line}`);
   }
 
   // The service does not echo the key, but should a reply ever hold it, it stays here.
-  const withoutKey = (text: string): string => text.replaceAll(apiKey, PLACEHOLDER_KEY);
+  const withoutKey = (text: string): string => mask(text, [apiKey], PLACEHOLDER_KEY);
 
   const answer = (
     status: number,
     body: Buffer | undefined,
     keepMs = 0,
     headers: Record<string, string> = {},
-  ): Outcome => ({ kind: "answer", status, body, headers, keepMs });
+  ): Answer => ({ kind: "answer", status, body, headers, keepMs });
 
   async function callUpstream(
     cacheKey: string,
@@ -186,7 +167,7 @@ export function createWeatherProxy(options: WeatherProxyOptions): WeatherProxy {
       bytes = await readCapped(reply);
     } catch (error) {
       const code = failureCode(error);
-      log(`weather proxy: ${target.path} failed upstream: ${code}`.replaceAll(apiKey, "***"));
+      log(mask(`weather proxy: ${target.path} failed upstream: ${code}`, [apiKey]));
       if (code === "TimeoutError") {
         return answer(
           504,
@@ -202,7 +183,7 @@ export function createWeatherProxy(options: WeatherProxyOptions): WeatherProxy {
     }
     const { status } = reply;
     const refusal = SERVICE_REFUSALS[status];
-    if (refusal !== undefined) notice(String(status), refusal);
+    if (refusal !== undefined) await notice(String(status), refusal);
     // A failure of the service is kept for a moment, and so is its refusal of the key,
     // which every visitor would get alike; that, never longer than it says to wait.
     const retryAfter = retryAfterMs(reply.headers.get("retry-after"));
@@ -232,7 +213,7 @@ export function createWeatherProxy(options: WeatherProxyOptions): WeatherProxy {
       );
     }
     const body = Buffer.from(withoutKey(text), "utf8");
-    if (status === 200) return { kind: "cached", reply: cache.store(cacheKey, body) };
+    if (status === 200) return { kind: "cached", reply: await store.keepReply(cacheKey, body) };
     return answer(status, body, body.length > MAX_KEPT_ERROR_BYTES ? 0 : keepMs, passed);
   }
 
@@ -244,7 +225,7 @@ export function createWeatherProxy(options: WeatherProxyOptions): WeatherProxy {
       "Content-Type": JSON_TYPE,
       "Content-Length": String(body.length),
       "Cache-Control": SHARED,
-      Age: String(cache.age(reply)),
+      Age: String(store.age(reply)),
       Vary: "Accept-Encoding",
       ...(gzip ? { "Content-Encoding": "gzip" } : {}),
     });
@@ -252,11 +233,7 @@ export function createWeatherProxy(options: WeatherProxyOptions): WeatherProxy {
   }
 
   /** `keptFor`: how long a cache in front may keep it, in milliseconds. */
-  function serveAnswer(
-    response: ServerResponse,
-    outcome: Extract<Outcome, { kind: "answer" }>,
-    keptFor: number,
-  ) {
+  function serveAnswer(response: ServerResponse, outcome: Answer, keptFor: number) {
     const seconds = Math.floor(keptFor / 1000);
     const cacheControl =
       outcome.status === 404
@@ -274,12 +251,90 @@ export function createWeatherProxy(options: WeatherProxyOptions): WeatherProxy {
     response.end(outcome.body);
   }
 
-  function keptError(cacheKey: string): KeptError | undefined {
-    const kept = keptErrors.get(cacheKey);
-    if (kept === undefined) return undefined;
-    if (now() - kept.storedAt < kept.outcome.keepMs) return kept;
-    keptErrors.delete(cacheKey);
-    return undefined;
+  /** The call for one request, within the budget of `client`; undefined where it refused. */
+  async function callWithinBudget(
+    client: string,
+    parsed: Extract<ReturnType<typeof parseProxyRequest>, { ok: true }>,
+    refused: (refusal: Refusal) => void,
+  ): Promise<Outcome | undefined> {
+    const refusal = await store.take(client);
+    if (refusal !== undefined) {
+      refused(refusal);
+      return undefined;
+    }
+    callsOnTheirWay += 1;
+    try {
+      const outcome = await callUpstream(parsed.cacheKey, parsed);
+      if (outcome.kind === "answer" && outcome.keepMs > 0) {
+        await store.keepFailure(parsed.cacheKey, outcome);
+      }
+      return outcome;
+    } finally {
+      callsOnTheirWay -= 1;
+    }
+  }
+
+  async function refuse(response: ServerResponse, { verdict, waitSeconds }: Refusal) {
+    if (verdict === "global") {
+      await notice(
+        "budget",
+        `the budget of WEATHER_CALLS_PER_MINUTE (${store.budget?.perMinute} calls in any minute) is spent: visitors at places not kept get "No Connection" for ${waitSeconds} s; raise it only as far as the key's plan allows`,
+      );
+    }
+    sendServiceError(
+      response,
+      429,
+      verdict === "client"
+        ? `Too many requests from this client; try again in ${waitSeconds} s`
+        : `Too many requests to the weather service; try again in ${waitSeconds} s`,
+      { "Retry-After": String(waitSeconds) },
+    );
+  }
+
+  async function answerRequest(request: IncomingMessage, response: ServerResponse, client: string) {
+    const parsed = parseProxyRequest(request.method, request.url ?? "/");
+    if (!parsed.ok) {
+      // Whatever body a refused request carries is never read: the connection closes.
+      const close = parsed.status === 405 ? { Allow: ALLOWED_METHODS, Connection: "close" } : {};
+      sendServiceError(response, parsed.status, parsed.message, close);
+      return;
+    }
+    if (hasBody(request)) {
+      sendServiceError(response, 413, "A request for the weather carries no body", {
+        Connection: "close",
+      });
+      return;
+    }
+    for (let ask = 0; ask < MAX_ASKS; ask++) {
+      const kept = await store.lookup(parsed.cacheKey);
+      if (kept?.kind === "reply") {
+        serveCached(request, response, kept.reply);
+        return;
+      }
+      if (kept?.kind === "failure") {
+        serveAnswer(response, kept.answer, kept.leftMs);
+        return;
+      }
+      let refusal: Refusal | undefined;
+      const { outcome, own } = await store.once(parsed.cacheKey, () =>
+        callWithinBudget(client, parsed, (refused) => {
+          refusal = refused;
+        }),
+      );
+      if (outcome?.kind === "cached") {
+        serveCached(request, response, outcome.reply);
+        return;
+      }
+      if (outcome !== undefined) {
+        serveAnswer(response, outcome, outcome.keepMs);
+        return;
+      }
+      if (own && refusal !== undefined) {
+        await refuse(response, refusal);
+        return;
+      }
+    }
+    sendServiceError(response, 503, "The weather service is busy; try again in a moment");
   }
 
   return {
@@ -287,68 +342,34 @@ export function createWeatherProxy(options: WeatherProxyOptions): WeatherProxy {
       return upstreamCalls;
     },
     get callsOnTheirWay() {
-      return inFlight.size;
+      return callsOnTheirWay;
     },
     async handle(request, response, client) {
-      const parsed = parseProxyRequest(request.method, request.url ?? "/");
-      if (!parsed.ok) {
-        // Whatever body a refused request carries is never read: the connection closes.
-        const close = parsed.status === 405 ? { Allow: ALLOWED_METHODS, Connection: "close" } : {};
-        sendServiceError(response, parsed.status, parsed.message, close);
-        return;
+      try {
+        await answerRequest(request, response, client);
+      } catch (error) {
+        // Nothing of a request may end the process, nor leave its visitor waiting: a store
+        // that throws after the call costs each request that shared it a 500 and a line.
+        log(
+          mask(`weather proxy: a request failed inside this server: ${errorLine(error)}`, [apiKey]),
+        );
+        if (!response.headersSent) sendServiceError(response, 500, "Internal error");
+        else response.destroy();
       }
-      if (hasBody(request)) {
-        sendServiceError(response, 413, "A request for the weather carries no body", {
-          Connection: "close",
-        });
-        return;
-      }
-      const hit = cache.get(parsed.cacheKey);
-      if (hit !== undefined) {
-        serveCached(request, response, hit);
-        return;
-      }
-      const kept = keptError(parsed.cacheKey);
-      if (kept !== undefined) {
-        serveAnswer(response, kept.outcome, kept.outcome.keepMs - (now() - kept.storedAt));
-        return;
-      }
-      let pending = inFlight.get(parsed.cacheKey);
-      if (pending === undefined) {
-        const verdict = limits === "none" ? "allowed" : limits.take(client);
-        if (verdict !== "allowed" && limits !== "none") {
-          const wait = limits.retryAfterSeconds(client, verdict);
-          if (verdict === "global") {
-            notice(
-              "budget",
-              `the budget of WEATHER_CALLS_PER_MINUTE (${limits.perMinute} calls in any minute) is spent: visitors at places not kept get "No Connection" for ${wait} s; raise it only as far as the key's plan allows`,
-            );
-          }
-          sendServiceError(
-            response,
-            429,
-            verdict === "client"
-              ? `Too many requests from this client; try again in ${wait} s`
-              : `Too many requests to the weather service; try again in ${wait} s`,
-            { "Retry-After": String(wait) },
-          );
-          return;
-        }
-        const key = parsed.cacheKey;
-        pending = callUpstream(key, parsed).then((outcome) => {
-          if (outcome.kind === "answer" && outcome.keepMs > 0) {
-            keptErrors.set(key, { outcome, storedAt: now() });
-          }
-          return outcome;
-        });
-        inFlight.set(key, pending);
-        void pending.finally(() => inFlight.delete(key));
-      }
-      const outcome = await pending;
-      if (outcome.kind === "cached") serveCached(request, response, outcome.reply);
-      else serveAnswer(response, outcome, outcome.keepMs);
     },
   };
+}
+
+function errorLine(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+function memoryStoreOf(options: WeatherProxyOptions): MemoryStore {
+  return new MemoryStore({
+    limits: budgetOf(options),
+    ...(options.cache === undefined ? {} : { cache: options.cache }),
+    ...(options.now === undefined ? {} : { now: options.now }),
+  });
 }
 
 function budgetOf(options: WeatherProxyOptions): CallLimits | "none" {

@@ -140,12 +140,14 @@ const pictures = new CacheFirst({
 });
 registerRoute(({ url }) => isOurPicture(url), pictures);
 
+// workbox hands each of these promises to the event's waitUntil itself, which takes its
+// failure: the install or activation then fails as a whole, and the browser retries later.
 self.addEventListener("install", (event) => {
-  precache.install(event);
+  void precache.install(event);
 });
 
 self.addEventListener("activate", (event) => {
-  precache.activate(event);
+  void precache.activate(event);
   event.waitUntil(retireHandWrittenCaches());
 });
 // The precache of earlier workbox releases, which named it otherwise.

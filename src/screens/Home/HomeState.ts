@@ -4,6 +4,7 @@ import { errorText } from "../../platform/errorText.ts";
 import type { FocusScope } from "../../platform/focusScope.ts";
 import type { LocationFacility } from "../../platform/geolocation.ts";
 import type { HttpClient, HttpReply } from "../../platform/http.ts";
+import { mask } from "../../shared/mask.ts";
 import type { WeatherSettings } from "../../shared/serverContract.ts";
 import {
   type Answer,
@@ -28,7 +29,6 @@ import {
   currentByCoordinatesUrl,
   forecastByCityUrl,
   forecastByCoordinatesUrl,
-  maskKey,
 } from "./requestUrls.ts";
 import { TextController } from "./textController.ts";
 
@@ -328,6 +328,6 @@ export class _HomeState extends RecordStore implements HomeRecord {
   }
 
   #logFailure(failure: unknown): void {
-    this.#platform.log(maskKey(errorText(failure), this.#platform.settings.weatherApiKey));
+    this.#platform.log(mask(errorText(failure), [this.#platform.settings.weatherApiKey]));
   }
 }

@@ -1,11 +1,10 @@
 import { describe, expect, test } from "vitest";
-import { testBase, testKey } from "../../../testing/fakePlatform.ts";
+import { testKey } from "../../../testing/fakePlatform.ts";
 import {
   currentByCityUrl,
   currentByCoordinatesUrl,
   forecastByCityUrl,
   forecastByCoordinatesUrl,
-  maskKey,
 } from "./requestUrls.ts";
 
 describe("every request form keeps the service base as configured", () => {
@@ -30,22 +29,4 @@ describe("every request form keeps the service base as configured", () => {
   function settings(weatherServiceBase: string) {
     return { weatherServiceBase, weatherApiKey: testKey };
   }
-});
-
-describe("the key mask takes the appid value and nothing after it", () => {
-  const url = `${testBase}/data/2.5/forecast?lat=1.0&lon=2.0&appid=`;
-  const other = "ffffffffffffffffffffffffffffffff";
-  test.each([
-    ["the key at the end", `${url}${testKey}`, `${url}********`],
-    ["before a closing bracket", `Failed (${url}${testKey})`, `Failed (${url}********)`],
-    ["before the next member", `${url}${testKey}&q=Oslo`, `${url}********&q=Oslo`],
-    ["in double quotes", `"${url}${testKey}"`, `"${url}********"`],
-    ["in single quotes", `'${url}${testKey}'`, `'${url}********'`],
-    ["before a full stop", `Tried appid=${testKey}.`, `Tried appid=********.`],
-    ["another key, before a bracket", `(appid=${other})`, "(appid=********)"],
-    ["another key, percent-encoded", `(APPID=%66%66${other})`, "(APPID=********)"],
-    ["the key outside any URL", `Invalid API key ${testKey}; see`, "Invalid API key ********; see"],
-  ])("%s", (_, text, masked) => {
-    expect(maskKey(text, testKey)).toBe(masked);
-  });
 });

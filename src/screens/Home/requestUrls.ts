@@ -31,18 +31,3 @@ export function forecastByCoordinatesUrl(
 export function forecastByCityUrl(settings: WeatherSettings, searchText: string): string {
   return `${settings.weatherServiceBase}/data/2.5/forecast?appid=${settings.weatherApiKey}&q=${encodeURIComponent(searchText)}`;
 }
-
-const keyMask = "********";
-
-/**
- * An `appid` value runs as far as a query value's own characters do (letters, digits,
- * "-", "_", "~", percent escapes, and the mask's "*"), with a "." only inside it: the
- * text that closes around it, a bracket, a quote or a full stop, stays.
- */
-const appidValue = /(appid=)(?:[\w~%*-]|\.(?=[\w~%*-]))*/gi;
-
-/** A failure text safe for the console: the key, and any `appid` value, replaced by a mask. */
-export function maskKey(text: string, apiKey: string): string {
-  const withoutKey = apiKey === "" ? text : text.split(apiKey).join(keyMask);
-  return withoutKey.replace(appidValue, `$1${keyMask}`);
-}

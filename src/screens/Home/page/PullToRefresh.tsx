@@ -35,11 +35,13 @@ export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
     refreshing.current = true;
     setSpinning(true);
     setDistance(pullThreshold);
-    latest.current().finally(() => {
+    // The screen shows a refresh's failure itself; the indicator only has to go.
+    const settled = () => {
       refreshing.current = false;
       setSpinning(false);
       setDistance(0);
-    });
+    };
+    latest.current().then(settled, settled);
   }, []);
 
   // With the hydration itself, not after the next paint: a touch that wakes the drawn page
