@@ -708,6 +708,7 @@ describe("a store that fails", () => {
     });
     const { get, logs } = await startProxy({ store });
     // A crowd waits on the one call whose keeping fails: each of them gets the 500.
+    together = 5;
     const crowd = await Promise.all(Array.from({ length: 5 }, () => get(oslo)));
     expect(crowd.map((reply) => reply.status)).toEqual(Array(5).fill(500));
     expect(JSON.parse(crowd[0]?.text ?? "")).toEqual({ cod: "500", message: "Internal error" });
