@@ -1,5 +1,10 @@
 import type { Page, Route, TestInfo } from "@playwright/test";
-import { forecastEntry, makeCurrent, makeForecast } from "../testing/replyFixtures.ts";
+import {
+  forecastEntry,
+  fortyEntries,
+  makeCurrent,
+  makeForecast,
+} from "../testing/replyFixtures.ts";
 import {
   card,
   desktopWindow,
@@ -218,7 +223,36 @@ for (const [where, context] of [
   });
 }
 
-test("the page asks for its faces, then its two scripts, which come marked to be compiled whole", async ({
+test("with the app's code held back, the start-up pair leaves when the position comes, and the app reads it once in", async ({
+  page,
+  weatherRequests,
+  consoleLines,
+  pageErrors,
+}) => {
+  const release = await holdAppCode(page);
+  await grantPosition(page);
+  await routeWeather(page, {
+    current: makeCurrent({ name: "Zocca" }),
+    forecast: makeForecast(fortyEntries()),
+  });
+  await openDrawnPage(page);
+  await expect
+    .poll(() => weatherRequests.map(weatherPath))
+    .toEqual([
+      expect.stringMatching(/^\/data\/2\.5\/weather\?lat=44\.34&lon=10\.99&appid=/),
+      expect.stringMatching(/^\/data\/2\.5\/forecast\?lat=44\.34&lon=10\.99&appid=/),
+    ]);
+  expect(await weatherRequests[0]?.allHeaders()).toMatchObject({ accept: "application/json" });
+  expect(consoleLines).toEqual(["44.34", "10.99"]);
+  release();
+  await expect(card(page)).toContainText("Zocca");
+  await expect(page.getByRole("progressbar", { name: "Loading forecast" })).toHaveCount(0);
+  expect(weatherRequests).toHaveLength(2);
+  expect(consoleLines).toEqual(["44.34", "10.99"]);
+  expect(pageErrors).toEqual([]);
+});
+
+test("the page asks for its first script, then its faces, then the app, both scripts marked to be compiled whole", async ({
   page,
 }) => {
   const asked: string[] = [];
@@ -231,7 +265,8 @@ test("the page asks for its faces, then its two scripts, which come marked to be
   await page.goto("/");
   await hydrated(page);
   const kinds = asked.flatMap((path) => /\.(js|woff2)$/.exec(path)?.slice(1) ?? []);
-  expect(kinds.slice(0, 4)).toEqual(["woff2", "woff2", "js", "js"]);
+  // The first script sends the start-up pair: the faces' bytes never stand in front of it.
+  expect(kinds.slice(0, 4)).toEqual(["js", "woff2", "woff2", "js"]);
   // The page's own two; the script that keeps an open page current comes after load.
   const named = await page.evaluate(() => [...document.scripts].map((script) => script.src));
   const bodies = await Promise.all(named.map((url) => scripts.get(url) ?? ""));
