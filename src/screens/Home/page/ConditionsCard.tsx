@@ -28,12 +28,19 @@ function useOverflow(box: { current: HTMLElement | null }): Overflow {
         seen.above === above && seen.below === below ? seen : { above, below },
       );
     };
-    update();
+    // Not measured here: the hydration may run before the page's first layout, and a
+    // measure would force it there, in the middle of the start-up. The observer's first
+    // report comes once the browser has laid the page out anyway.
     const sizes = new ResizeObserver(update);
-    sizes.observe(element);
-    for (const child of element.children) sizes.observe(child);
-    const contents = new MutationObserver(update);
-    contents.observe(element, { subtree: true, childList: true, characterData: true });
+    const observeAll = () => {
+      sizes.observe(element);
+      for (const child of element.children) sizes.observe(child);
+    };
+    observeAll();
+    // A child put in place of another is observed in its turn, and reported, like every
+    // size change, after the next layout rather than by a measure that would force one.
+    const contents = new MutationObserver(observeAll);
+    contents.observe(element, { childList: true });
     element.addEventListener("scroll", update, { passive: true });
     return () => {
       sizes.disconnect();
