@@ -252,7 +252,7 @@ test("with the app's code held back, the start-up pair leaves when the position 
   expect(pageErrors).toEqual([]);
 });
 
-test("the page asks for its first script, then its faces, then the app, both scripts marked to be compiled whole", async ({
+test("the page asks for its faces, then its two scripts, which come marked to be compiled whole", async ({
   page,
 }) => {
   const asked: string[] = [];
@@ -265,8 +265,7 @@ test("the page asks for its first script, then its faces, then the app, both scr
   await page.goto("/");
   await hydrated(page);
   const kinds = asked.flatMap((path) => /\.(js|woff2)$/.exec(path)?.slice(1) ?? []);
-  // The first script sends the start-up pair: the faces' bytes never stand in front of it.
-  expect(kinds.slice(0, 4)).toEqual(["js", "woff2", "woff2", "js"]);
+  expect(kinds.slice(0, 4)).toEqual(["woff2", "woff2", "js", "js"]);
   // The page's own two; the script that keeps an open page current comes after load.
   const named = await page.evaluate(() => [...document.scripts].map((script) => script.src));
   const bodies = await Promise.all(named.map((url) => scripts.get(url) ?? ""));
