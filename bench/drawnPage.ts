@@ -9,10 +9,15 @@ const TEMPERATURE = /(<[a-z]+\b)([^>]*\bclass="[^"]*\btemperature\b[^"]*")/g;
 
 /**
  * The built `index.html` with the app's scripts swapped for `floorScript`, which writes its
- * reading into the element with the id "reading": here the card's temperature. Throws when
+ * reading into the element with the id "reading": here the card's temperature, and, given
+ * `registerScript`, the script that registers a worker of its own. Throws when
  * the page is not laid out as expected, rather than measure a page that can never show one.
  */
-export function floorOnDrawnPage(html: string, floorScript: string): string {
+export function floorOnDrawnPage(
+  html: string,
+  floorScript: string,
+  registerScript?: string,
+): string {
   const scripts = html.match(MODULE_SCRIPT)?.length ?? 0;
   if (scripts === 0) throw new Error("the built page has no module script to replace");
   const temperatures = html.match(TEMPERATURE)?.length ?? 0;
@@ -24,5 +29,8 @@ export function floorOnDrawnPage(html: string, floorScript: string): string {
   return html
     .replace(MODULE_SCRIPT, "")
     .replace(TEMPERATURE, '$1 id="reading"$2')
-    .replace("</head>", `<script src="${floorScript}" defer></script></head>`);
+    .replace(
+      "</head>",
+      `<script src="${floorScript}" defer></script>${registerScript ? `<script src="${registerScript}" defer></script>` : ""}</head>`,
+    );
 }

@@ -156,9 +156,10 @@ describe("worstScores", () => {
 
 describe("parseOptions", () => {
   it.each([
-    [[], { runs: 15, lighthouseRuns: 3, json: false }],
-    [["--runs", "20", "--json"], { runs: 20, lighthouseRuns: 3, json: true }],
-    [["--lighthouse-runs=1"], { runs: 15, lighthouseRuns: 1, json: false }],
+    [[], { runs: 15, lighthouseRuns: 3, slowPhoneRuns: 5, json: false }],
+    [["--runs", "20", "--json"], { runs: 20, lighthouseRuns: 3, slowPhoneRuns: 5, json: true }],
+    [["--lighthouse-runs=1"], { runs: 15, lighthouseRuns: 1, slowPhoneRuns: 5, json: false }],
+    [["--slow-phone-runs", "2"], { runs: 15, lighthouseRuns: 3, slowPhoneRuns: 2, json: false }],
   ])("%j", (argv, expected) => {
     expect(parseOptions(argv)).toEqual(expected);
   });
@@ -169,6 +170,7 @@ describe("parseOptions", () => {
     ["--runs", "-3"],
     ["--runs", "100000"],
     ["--lighthouse-runs", "x"],
+    ["--slow-phone-runs", "0"],
     ["--run", "3"],
     ["extra"],
   ])("refuses %j", (...argv) => {
@@ -190,6 +192,12 @@ describe("floorOnDrawnPage", () => {
     expect(page).toContain('<script src="/floor.js" defer></script></head>');
     expect(page).toContain('<span id="reading" class="text card-text temperature">°C</span>');
     expect(page).toContain('<h2 class="text city-name">null</h2>');
+  });
+
+  it("adds the script that registers the drawn page's own worker when asked", () => {
+    expect(floorOnDrawnPage(built, "/floor.js", "/drawn-register.js")).toContain(
+      '<script src="/floor.js" defer></script><script src="/drawn-register.js" defer></script></head>',
+    );
   });
 
   it.each([

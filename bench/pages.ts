@@ -19,6 +19,8 @@ export const READING_SELECTOR = {
 export type PageKind = keyof typeof READING_SELECTOR;
 
 const PROBE_KEY = "__benchFirstReadingMs";
+/** The `performance.mark` the probe sets with the reading, for a trace to find. */
+export const READING_MARK = "bench-reading";
 const LOAD_TIMEOUT_MS = 30_000;
 
 /**
@@ -47,6 +49,7 @@ function probeScript(selector: string): string {
     const element = document.querySelector(selector);
     if (element && /\\d°C/.test(element.textContent || "")) {
       window[${JSON.stringify(PROBE_KEY)}] = performance.now();
+      performance.mark(${JSON.stringify(READING_MARK)});
       observer.disconnect();
     }
   });

@@ -7,6 +7,7 @@ import type { ProxyResult } from "./proxy.ts";
 import { MODES, type Mode } from "./servers.ts";
 import type { ServingResult, ServingTarget } from "./serving.ts";
 import { type Kind, type SharedStoreResult, TITLES as STORE_TITLES } from "./shared-store.ts";
+import { SLOW_PHONE, type SlowPhoneResult, type VisitFigures } from "./slowPhone.ts";
 import { median, type PairedRatio, round, type Spread } from "./stats.ts";
 import { formatTable, kb, ms, type Row, range } from "./table.ts";
 
@@ -33,6 +34,8 @@ export interface Results {
   lighthouse: PerMode<LighthouseResult>;
   /** Lighthouse with its mobile throttling really applied: a slow first visit. */
   slowVisit: PerMode<LighthouseResult>;
+  /** A slow phone's first and return visits, app against the drawn page. */
+  slowPhone: PerMode<SlowPhoneResult>;
   proxy: Outcome<ProxyResult>;
   serving: Outcome<ServingResult>;
   /** A kept reply through an app server on Redis against the same in memory. */
@@ -80,6 +83,36 @@ function ratioRow(
   return pair === undefined
     ? [label, ratioOf(over, under).toFixed(2), `of the medians (one round: no interval); ${what}`]
     : [label, pairedValue(pair), pairedDetail(pair, what)];
+}
+
+function visitRows(label: string, visit: VisitFigures): Row[] {
+  const row = (what: "firstPaint" | "reading", title: string): Row => {
+    const app = visit[what].app;
+    const drawn = visit[what].drawn;
+    const pair = visit.paired?.[what];
+    const times = `app ${ms(app.median)}, drawn page ${ms(drawn.median)} (medians)`;
+    return pair === undefined
+      ? [`${label}: ${title}, app/page`, ratioOf(app, drawn).toFixed(2), `of the medians; ${times}`]
+      : [`${label}: ${title}, app/page`, pairedValue(pair), pairedDetail(pair, times)];
+  };
+  return [row("firstPaint", "first paint"), row("reading", "first reading")];
+}
+
+function slowPhoneRows(slow: SlowPhoneResult): Row[] {
+  const { trace } = slow;
+  return [
+    ...visitRows("first visit", slow.firstVisit),
+    ...visitRows("return visit", slow.returnVisit),
+    [
+      "app's main thread, position → reading",
+      ms(trace.busyMs),
+      `busy, in a window of ${ms(trace.windowMs)} (a traced first visit, not counted above): ${Object.entries(
+        trace.byKind,
+      )
+        .map(([kind, value]) => `${kind} ${value.toFixed(1)}`)
+        .join(", ")} ms`,
+    ],
+  ];
 }
 
 const readingRows = (reading: ModeReading): Row[] => [
@@ -370,6 +403,11 @@ export function formatResults(results: Results): string {
       results.slowVisit,
       lighthouseRows,
     ),
+    ...perMode(
+      `A slow phone (${options.slowPhoneRuns} rounds; CPU ${SLOW_PHONE.cpuSlowdown}× slower, ${SLOW_PHONE.latencyMs} ms latency, ${(SLOW_PHONE.bytesPerSecond * 8) / 1000} kbps): the app against the floor on its page, first and return visit`,
+      results.slowPhone,
+      slowPhoneRows,
+    ),
     ...perMode("Heap, JS used after two forced collections", results.heap, heapRows),
     ["Through the proxy (the key on the server)"],
     ...section(results.proxy, (proxy) => proxyRows(proxy, reading)),
@@ -439,6 +477,31 @@ function readingJson(reading: ModeReading | undefined) {
   };
 }
 
+function visitJson(visit: VisitFigures) {
+  const of = (what: "firstPaint" | "reading") => ({
+    appMs: round(visit[what].app.median, 0),
+    drawnPageMs: round(visit[what].drawn.median, 0),
+    pairedAppToDrawnPage: pairedJson(visit.paired?.[what]),
+  });
+  return { firstPaint: of("firstPaint"), reading: of("reading") };
+}
+
+function slowPhoneJson(slow: SlowPhoneResult | undefined) {
+  if (slow === undefined) return null;
+  return {
+    rounds: slow.rounds,
+    firstVisit: visitJson(slow.firstVisit),
+    returnVisit: visitJson(slow.returnVisit),
+    mainThreadPositionToReading: {
+      windowMs: round(slow.trace.windowMs, 1),
+      busyMs: round(slow.trace.busyMs, 1),
+      byKind: Object.fromEntries(
+        Object.entries(slow.trace.byKind).map(([kind, value]) => [kind, round(value, 2)]),
+      ),
+    },
+  };
+}
+
 function bytesJson(bytes: BytesResult | undefined) {
   return {
     jsKbCompressed: bytes ? round(bytes.page.byKind.js.compressed / 1024, 1) : null,
@@ -504,7 +567,7 @@ export function resultsJson(results: Results): string {
     const outcome = results[name];
     if (!outcome.ok) errors[name] = outcome.error;
   }
-  for (const name of ["bytes", "lighthouse", "slowVisit", "heap"] as const) {
+  for (const name of ["bytes", "lighthouse", "slowVisit", "slowPhone", "heap"] as const) {
     for (const mode of MODES) {
       const outcome = results[name][mode];
       if (!outcome.ok) errors[`${name}.${mode}`] = outcome.error;
@@ -518,6 +581,7 @@ export function resultsJson(results: Results): string {
         ...bytesJson(measured(results.bytes[mode])),
         lighthouse: lighthouseJson(measured(results.lighthouse[mode])),
         slowVisit: lighthouseJson(measured(results.slowVisit[mode])),
+        slowPhone: slowPhoneJson(measured(results.slowPhone[mode])),
         ...heapJson(measured(results.heap[mode])),
       },
     ]),

@@ -15,6 +15,7 @@ import { formatResults, type Outcome, type PerMode, type Results, resultsJson } 
 import { MODES, type Mode, startServers } from "./servers.ts";
 import { measureServing } from "./serving.ts";
 import { measureSharedStore } from "./shared-store.ts";
+import { measureSlowPhone } from "./slowPhone.ts";
 
 // Growth is measured from 10 to 200 searches; 100 shows whether it is levelling off.
 const HEAP_CHECKPOINTS = [10, 100, 200];
@@ -51,7 +52,7 @@ async function measure(options: BenchOptions): Promise<Omit<Results, "seconds" |
   const appUrl = (mode: Mode) => servers.modes[mode].app;
   try {
     const browser: Browser = await launchForPlaywright(chromePath);
-    let pageParts: Pick<Results, "chromium" | "reading" | "bytes" | "heap" | "proxy">;
+    let pageParts: Pick<Results, "chromium" | "reading" | "bytes" | "heap" | "proxy" | "slowPhone">;
     try {
       const chromium = browser.version();
       const reading = await attempt("time to first reading", () => {
@@ -72,7 +73,13 @@ async function measure(options: BenchOptions): Promise<Omit<Results, "seconds" |
         progress(`bench: ${PROXY_STARTS} cold starts through the proxy…`);
         return measureProxy(browser, servers.appRoot, PROXY_STARTS, PROXY_REQUESTS, progress);
       });
-      pageParts = { chromium, reading, bytes, heap, proxy };
+      const slowPhone = await eachMode("slow phone", (mode) => {
+        progress(
+          `bench: a slow phone, ${options.slowPhoneRuns} rounds of a first and a return visit, ${mode} mode…`,
+        );
+        return measureSlowPhone(browser, servers.modes[mode], options.slowPhoneRuns, progress);
+      });
+      pageParts = { chromium, reading, bytes, heap, proxy, slowPhone };
     } finally {
       await browser.close();
     }
@@ -132,6 +139,7 @@ async function main(): Promise<void> {
       results.heap[mode],
       results.lighthouse[mode],
       results.slowVisit[mode],
+      results.slowPhone[mode],
     ]),
     results.proxy,
     results.serving,

@@ -40,13 +40,19 @@ export interface BenchServers {
 async function makeDrawnPage(appRoot: string, drawnRoot: string): Promise<void> {
   await cp(appRoot, drawnRoot, { recursive: true });
   const html = await readFile(path.join(appRoot, "index.html"), "utf8");
-  await writeFile(path.join(drawnRoot, "index.html"), floorOnDrawnPage(html, "/floor.js"));
+  await writeFile(
+    path.join(drawnRoot, "index.html"),
+    floorOnDrawnPage(html, "/floor.js", "/drawn-register.js"),
+  );
   // The copies are the app's page, compressed; a server that finds them serves them as is
   // (proxy mode changes nothing in the page), so they go, and it compresses this one itself.
   for (const copy of ["index.html.br", "index.html.gz"]) {
     await rm(path.join(drawnRoot, copy), { force: true });
   }
-  await cp(path.join(import.meta.dirname, "floor", "floor.js"), path.join(drawnRoot, "floor.js"));
+  // Its own worker, for a fair return visit; the app's, copied with the build, is never registered.
+  for (const file of ["floor.js", "drawn-register.js", "drawn-worker.js"]) {
+    await cp(path.join(import.meta.dirname, "floor", file), path.join(drawnRoot, file));
+  }
 }
 
 /*

@@ -91,7 +91,8 @@ function inlineStylesheets(html: string, context: IndexHtmlTransformContext): st
  * once the first layout finds it needs them: so they are there, as a rule, before the
  * text is first drawn, and the text need not be drawn again in them (see fonts.css). They
  * go before the scripts: asked for after them, the faces came late enough that the layout
- * often ran with fallback faces and then again.
+ * often ran with fallback faces and then again (put before the faces, the first script made
+ * a browser test of the late face's layout fail one run in three).
  */
 const FIRST_PAINT_FONTS = [
   /^assets\/mclaren-latin-400-normal-[\w-]+\.woff2$/,

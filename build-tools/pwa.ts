@@ -4,7 +4,7 @@ import { readdir, readFile, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { build, type Plugin, type ResolvedConfig, type Rollup } from "vite";
 import { brotli, gzip } from "../server/compression.ts";
-import { UPDATES_META } from "../src/app/updatesScript.ts";
+import { PICTURES_META, UPDATES_META } from "../src/app/updatesScript.ts";
 import { VERSION_META, WORKER_URL } from "../src/app/workerContract.ts";
 import { projectRoot } from "./sharedConfig.ts";
 import { declaredValue, parseStylesheet, THEME_STYLESHEET } from "./stylesheet.ts";
@@ -13,9 +13,15 @@ const MANIFEST_FILE = "manifest.webmanifest";
 const WORKER_FILE = WORKER_URL.slice(1);
 const PAGE_FILE = "index.html";
 const WORKER_SOURCE = "src/sw/sw.ts";
-/** What keeps an open page current: an entry of its own, which the app loads after load. */
-const UPDATES_SOURCE = "src/platform/keepCurrent.ts";
-const UPDATES_ENTRY = "updates";
+/**
+ * The scripts the app loads late, each an entry of its own that the page names in a `meta`
+ * element: what keeps an open page current, after load, and the background picture's code,
+ * when the picture is due. Neither is part of the start's scripts nor waits in them.
+ */
+const LATE_SCRIPTS = [
+  { source: "src/platform/keepCurrent.ts", name: "updates", meta: UPDATES_META },
+  { source: "src/screens/Home/page/pictureSources.ts", name: "pictures", meta: PICTURES_META },
+];
 /** Where the worker reads its precache list; the built worker's one mention of it is replaced. */
 const PRECACHE_SLOT = "self.__WB_MANIFEST";
 /** Where the worker reads the build's version. */
@@ -138,13 +144,15 @@ function shell(bar: BarColours): Plugin {
       config = resolved;
     },
     buildStart() {
-      this.emitFile({
-        type: "chunk",
-        id: path.resolve(config.root, UPDATES_SOURCE),
-        name: UPDATES_ENTRY,
-        // The app calls what it exports.
-        preserveSignature: "strict",
-      });
+      for (const { source, name } of LATE_SCRIPTS) {
+        this.emitFile({
+          type: "chunk",
+          id: path.resolve(config.root, source),
+          name,
+          // The app calls what it exports.
+          preserveSignature: "strict",
+        });
+      }
     },
     transformIndexHtml: () => [
       { tag: "link", attrs: { rel: "manifest", href: `/${MANIFEST_FILE}` }, injectTo: "head" },
@@ -160,15 +168,16 @@ function shell(bar: BarColours): Plugin {
         });
         const page = bundle[PAGE_FILE];
         if (page?.type !== "asset") throw new Error(`the bundle has no ${PAGE_FILE}`);
-        const updates = Object.values(bundle).find(
-          (file) => file.type === "chunk" && file.name === UPDATES_ENTRY,
-        );
-        if (updates === undefined) throw new Error(`the bundle has no ${UPDATES_SOURCE}`);
+        const named: Record<string, string> = {};
+        for (const { source, name, meta } of LATE_SCRIPTS) {
+          const chunk = Object.values(bundle).find(
+            (file) => file.type === "chunk" && file.name === name,
+          );
+          if (chunk === undefined) throw new Error(`the bundle has no ${source}`);
+          named[meta] = `/${chunk.fileName}`;
+        }
         version = await buildVersion(bundle, config.publicDir || false);
-        page.source = stampPage(String(page.source), {
-          [VERSION_META]: version,
-          [UPDATES_META]: `/${updates.fileName}`,
-        });
+        page.source = stampPage(String(page.source), { [VERSION_META]: version, ...named });
       },
     },
     closeBundle: {

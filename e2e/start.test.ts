@@ -1,5 +1,10 @@
 import type { Page, Route, TestInfo } from "@playwright/test";
-import { forecastEntry, makeCurrent, makeForecast } from "../testing/replyFixtures.ts";
+import {
+  forecastEntry,
+  fortyEntries,
+  makeCurrent,
+  makeForecast,
+} from "../testing/replyFixtures.ts";
 import {
   card,
   desktopWindow,
@@ -217,6 +222,35 @@ for (const [where, context] of [
     });
   });
 }
+
+test("with the app's code held back, the start-up pair leaves when the position comes, and the app reads it once in", async ({
+  page,
+  weatherRequests,
+  consoleLines,
+  pageErrors,
+}) => {
+  const release = await holdAppCode(page);
+  await grantPosition(page);
+  await routeWeather(page, {
+    current: makeCurrent({ name: "Zocca" }),
+    forecast: makeForecast(fortyEntries()),
+  });
+  await openDrawnPage(page);
+  await expect
+    .poll(() => weatherRequests.map(weatherPath))
+    .toEqual([
+      expect.stringMatching(/^\/data\/2\.5\/weather\?lat=44\.34&lon=10\.99&appid=/),
+      expect.stringMatching(/^\/data\/2\.5\/forecast\?lat=44\.34&lon=10\.99&appid=/),
+    ]);
+  expect(await weatherRequests[0]?.allHeaders()).toMatchObject({ accept: "application/json" });
+  expect(consoleLines).toEqual(["44.34", "10.99"]);
+  release();
+  await expect(card(page)).toContainText("Zocca");
+  await expect(page.getByRole("progressbar", { name: "Loading forecast" })).toHaveCount(0);
+  expect(weatherRequests).toHaveLength(2);
+  expect(consoleLines).toEqual(["44.34", "10.99"]);
+  expect(pageErrors).toEqual([]);
+});
 
 test("the page asks for its faces, then its two scripts, which come marked to be compiled whole", async ({
   page,

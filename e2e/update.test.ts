@@ -1,5 +1,6 @@
 // What a deploy, time and a bad link do to an installed app: two builds served one after the
 // other from one origin, as a server is updated under a phone that has the app open.
+import { readFile } from "node:fs/promises";
 import path from "node:path";
 import type { Page } from "@playwright/test";
 import { type PrecacheEntry, precacheList } from "../build-tools/pwa.ts";
@@ -250,33 +251,88 @@ test("text in the field holds the switch until a return with the field empty; th
   await expect(page.locator("h1")).toHaveText(secondHeading);
 });
 
-test("a start after a deploy shows the network's page, whole, and the new worker takes over without a second load; offline then shows it still", async ({
+/** The first version's look, as its own files give it. */
+async function firstVersionShown() {
+  const manifest = JSON.parse(
+    await readFile(path.join(firstDist, "manifest.webmanifest"), "utf8"),
+  ) as { theme_color: string };
+  return {
+    heading: firstHeading,
+    band: rgb(manifest.theme_color),
+    manifestColour: manifest.theme_color,
+    files: [],
+  };
+}
+
+test("a start after a deploy shows the kept page at once, whole, with the network's reply held; the new version then reloads it, whole, once", async ({
   page,
   context,
   deployment,
 }) => {
   await installFirst(page, deployment);
   await deployment.deploy(second.dist);
+  deployment.forget();
+  // The page's own reply and the new version's manifest, held as a slow link or a busy
+  // machine holds them: the update waits for its manifest while the kept page is shown.
+  const releasePage = deployment.hold("/");
+  const releaseManifest = deployment.hold("/manifest.webmanifest");
   let loads = 0;
   page.on("load", () => {
     loads += 1;
   });
   await page.reload();
+  await expect(page.locator("h1")).toHaveText(firstHeading);
+  await expect.poll(() => deployment.asked).toContain("/manifest.webmanifest");
+  // The manifest is asked for while the new one is held: the kept page gets its own.
+  expect({ ...(await versionShown(page)), files: [] }).toEqual(await firstVersionShown());
+  expect(deployment.asked).not.toContain("/");
+
+  releaseManifest();
   await expect(page.locator("h1")).toHaveText(secondHeading);
-  const expected = await secondVersionShown();
-  // The first version's worker answered the start: the manifest is the page's all the same.
-  expect({ ...(await versionShown(page)), files: [] }).toEqual({ ...expected, files: [] });
+  expect({ ...(await versionShown(page)), files: [] }).toEqual({
+    ...(await secondVersionShown()),
+    files: [],
+  });
   await expect
     .poll(async () => {
       const { own, worker } = await versions(page);
       return worker === own;
     })
     .toBe(true);
-  expect(loads).toBe(1);
+  expect(loads).toBe(2);
+  expect(deployment.asked).not.toContain("/");
+  releasePage();
 
   await context.setOffline(true);
   await page.reload();
   await expect(page.locator("h1")).toHaveText(secondHeading);
+});
+
+test("a page from the network, when the kept shell has gone, gets the network's manifest however long it takes", async ({
+  page,
+  deployment,
+}) => {
+  await installFirst(page, deployment);
+  // The browser may evict storage: this worker then has no page of its own to answer with.
+  await page.evaluate(async () => {
+    for (const name of await caches.keys()) {
+      const cache = await caches.open(name);
+      for (const request of await cache.keys()) {
+        if (new URL(request.url).pathname === "/index.html") await cache.delete(request);
+      }
+    }
+  });
+  await deployment.deploy(second.dist);
+  deployment.forget();
+  // Held past the two seconds after which the worker used to answer with its own version's.
+  const releaseManifest = deployment.hold("/manifest.webmanifest");
+  await page.reload();
+  await expect(page.locator("h1")).toHaveText(secondHeading);
+  const shown = versionShown(page);
+  await expect.poll(() => deployment.asked).toContain("/manifest.webmanifest");
+  await page.waitForTimeout(2_500);
+  releaseManifest();
+  expect({ ...(await shown), files: [] }).toEqual({ ...(await secondVersionShown()), files: [] });
 });
 
 test("on a link that accepts and never answers, the shell shows within 3 s, and then the dialog of a failed request", async ({

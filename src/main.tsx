@@ -1,7 +1,7 @@
 import { hydrate } from "preact";
 import type { EarlyTaps } from "./app/earlyStart.ts";
-import { readPageSettings, requestTimeLimitMs } from "./app/pageSettings.ts";
-import { earlyTaps, location } from "./entry.ts";
+import type { EarlyRequests } from "./app/startupPair.ts";
+import { earlyRequests, earlyTaps, location, settings, timeLimitMs } from "./entry.ts";
 import { browserConsole, type ConsoleLine } from "./platform/consoleLine.ts";
 import { errorText } from "./platform/errorText.ts";
 import { domFocusScope } from "./platform/focusScope.ts";
@@ -11,6 +11,7 @@ import { offlineShell } from "./platform/serviceWorker.ts";
 import { DialogList } from "./screens/Home/dialogList.ts";
 import { Home } from "./screens/Home/Home.tsx";
 import { _HomeState } from "./screens/Home/HomeState.ts";
+import type { WeatherSettings } from "./shared/serverContract.ts";
 import "./app/theme.css";
 import "./app/fonts.css";
 
@@ -18,6 +19,9 @@ export interface MainDeps {
   document: Document;
   location: LocationFacility;
   earlyTaps: EarlyTaps;
+  early: EarlyRequests;
+  settings: WeatherSettings;
+  timeLimitMs: number;
   log: ConsoleLine;
 }
 
@@ -27,20 +31,28 @@ export interface MainDeps {
  * from the same components. Whatever goes wrong while it is built becomes one console
  * line, and the page stays alive with whatever had been drawn.
  */
-export async function main({ document, location, earlyTaps, log }: MainDeps): Promise<void> {
+export async function main({
+  document,
+  location,
+  earlyTaps,
+  early,
+  settings,
+  timeLimitMs,
+  log,
+}: MainDeps): Promise<void> {
   try {
     const root = document.getElementById("root");
     if (!root) throw new Error("The page has no #root element");
     const window = document.defaultView ?? globalThis.window;
     const dialogs = new DialogList();
-    const settings = readPageSettings(document);
     const state = new _HomeState({
       http: fetchHttpClient,
       location,
       log,
       showNoConnection: () => dialogs.show(),
       settings,
-      timeLimitMs: requestTimeLimitMs(settings),
+      timeLimitMs,
+      early,
     });
     state.initState();
     // A new version never reloads the page over text typed into the field.
@@ -79,4 +91,12 @@ function firstInput(document: Document): Promise<void> {
   });
 }
 
-void main({ document, location, earlyTaps, log: browserConsole });
+void main({
+  document,
+  location,
+  earlyTaps,
+  early: earlyRequests,
+  settings,
+  timeLimitMs,
+  log: browserConsole,
+});

@@ -15,7 +15,11 @@ const fail = (error) => {
 navigator.geolocation.getCurrentPosition(async ({ coords }) => {
   try {
     const url = `${base}/data/2.5/weather?lat=${coords.latitude}&lon=${coords.longitude}&appid=${key}`;
-    const response = await fetch(url, { headers: { Accept: "application/json" } });
+    // Past the browser's cache, as the app's own requests go.
+    const response = await fetch(url, {
+      headers: { Accept: "application/json" },
+      cache: "no-store",
+    });
     if (!response.ok) throw new Error(`weather service answered ${response.status}`);
     const body = await response.json();
     reading.textContent = `${(body.main.temp - 273.15).toFixed(1)}°C`;

@@ -23,6 +23,11 @@ export interface Deployment {
   deploy(dist: string): Promise<void>;
   /** From now on, takes every connection and never answers on it. */
   stopAnswering(): void;
+  /**
+   * Holds every request for `path` until the returned function is called, as a slow link
+   * or a busy machine may: a test can then make another request come first.
+   */
+  hold(path: string): () => void;
   /** The paths asked for since the last `forget()`, weather requests aside, in order. */
   asked: string[];
   forget(): void;
@@ -36,6 +41,7 @@ export async function startDeployment(weatherBase: string): Promise<Deployment> 
   let answering = true;
   const asked: string[] = [];
   const held = new Set<Socket>();
+  const holds = new Map<string, Promise<void>>();
 
   const pass = (to: string, request: IncomingMessage, response: ServerResponse) => {
     const target = new URL(request.url ?? "/", to);
@@ -61,9 +67,14 @@ export async function startDeployment(weatherBase: string): Promise<Deployment> 
       pass(weatherBase, request, response);
       return;
     }
-    asked.push(new URL(url, "http://origin").pathname);
-    if (app === undefined) response.writeHead(503).end();
-    else pass(app.url, request, response);
+    const { pathname } = new URL(url, "http://origin");
+    asked.push(pathname);
+    const answer = () => {
+      if (app === undefined) response.writeHead(503).end();
+      else pass(app.url, request, response);
+    };
+    // Answered at once unless the test holds this path; a held one waits for its release.
+    void (holds.get(pathname) ?? Promise.resolve()).then(answer);
   });
   server.on("connection", (socket) => {
     if (!answering) held.add(socket);
@@ -85,6 +96,19 @@ export async function startDeployment(weatherBase: string): Promise<Deployment> 
     },
     stopAnswering() {
       answering = false;
+    },
+    hold(path) {
+      let release = () => {};
+      holds.set(
+        path,
+        new Promise((resolve) => {
+          release = resolve;
+        }),
+      );
+      return () => {
+        holds.delete(path);
+        release();
+      };
     },
     asked,
     forget() {

@@ -8,11 +8,16 @@ const SEARCH_BUTTON = 'button[aria-label="Search"]';
  * with that same answer. The app's code then needs not be evaluated before the position
  * is on its way: on a phone the position is the slowest step of the start-up.
  */
-export function askedEarly(facility: LocationFacility): LocationFacility {
-  let early: Promise<PositionReply | undefined> | undefined = facility.getCurrentPosition();
+export function askedEarly(
+  facility: LocationFacility,
+): LocationFacility & { readonly asked: Promise<PositionReply | undefined> } {
+  const asked = facility.getCurrentPosition();
+  let early: Promise<PositionReply | undefined> | undefined = asked;
   // Whoever takes the answer handles its failure; until then it is not an unhandled one.
   early.catch(() => {});
   return {
+    /** The answer asked for at once, for whoever else must act on it the moment it comes. */
+    asked,
     getCurrentPosition() {
       const answer = early ?? facility.getCurrentPosition();
       early = undefined;
@@ -23,6 +28,8 @@ export function askedEarly(facility: LocationFacility): LocationFacility {
 
 /** Taps on the search button made before the app could answer them. */
 export interface EarlyTaps {
+  /** Whether the search button has been tapped so far. */
+  tapped(): boolean;
   /** Stops listening; true if the search button was tapped meanwhile. */
   stop(): boolean;
 }
@@ -38,6 +45,7 @@ export function rememberSearchTaps(document: Document): EarlyTaps {
   };
   document.addEventListener("click", listener, true);
   return {
+    tapped: () => tapped,
     stop() {
       document.removeEventListener("click", listener, true);
       return tapped;

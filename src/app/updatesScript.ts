@@ -5,3 +5,10 @@
  * scripts neither carry nor wait for.
  */
 export const UPDATES_META = "app-updates";
+
+/**
+ * The `meta` element whose content is the address of the built script of the background
+ * picture (`src/screens/Home/page/pictureSources.ts`), which the app loads when the picture
+ * is due, a second after the first frame.
+ */
+export const PICTURES_META = "app-pictures";

@@ -12,7 +12,7 @@ export interface OfflineShellOptions {
 }
 
 /**
- * The offline shell: once the page has loaded, the script that registers the service worker
+ * The offline shell: once the page has loaded and is idle, the script that registers the service worker
  * and keeps the page on its newest version comes in (so that neither competes with the
  * page's own files; registered a second later, the reading came no sooner), and the worker
  * is told of each picture the page puts up, which it keeps for offline use in the size this
@@ -35,8 +35,12 @@ export function offlineShell(
       )
       .catch(() => {});
   };
-  if (document.readyState === "complete") start();
-  else window.addEventListener("load", start, { once: true });
+  // At the first idle moment after load: run in the load event itself, its import stood in
+  // front of the first reading's task. WebKit has no idle callback, and takes a timer.
+  const whenIdle = () =>
+    "requestIdleCallback" in window ? window.requestIdleCallback(start) : setTimeout(start, 0);
+  if (document.readyState === "complete") whenIdle();
+  else window.addEventListener("load", whenIdle, { once: true });
   return {
     pictureShown: (url) => {
       // `ready` waits for an active worker, which a first visit gets only after load.

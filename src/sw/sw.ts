@@ -4,13 +4,12 @@
  * - The shell (page, code, styles, fonts, manifest, favicon) is kept per file and revision:
  *   a new version fetches only the files that changed, and once it takes over, the files
  *   of the versions before it are dropped.
- * - Pages come from the network when it answers within a time limit, and otherwise from
- *   this version's shell, so a link that accepts and never answers costs a start that
- *   limit and no more.
- * - A page from the network is the server's current version, which may be newer than this
- *   worker: the files it names by content come from the network anyway (this worker has
- *   none of them), and the files named without their content (the manifest, the favicon)
- *   are then fetched too, not taken from this older version.
+ * - Pages come from this version's shell at once, so no start waits for the network; the
+ *   page's own update check brings a new version, which reloads the page whole.
+ * - A page from the network (only when the shell has gone) is the server's version, which
+ *   may not be this worker's: the files it names by content come from the network anyway,
+ *   and the files named without their content (the manifest, the favicon) are then fetched
+ *   too, not taken from this version.
  * - Each background picture the page has shown is kept in a cache of its own, apart from
  *   any version, so updates keep them; at most as many as the page has files to show.
  * - Weather requests, other origins' requests, error replies and redirects elsewhere are
@@ -31,9 +30,9 @@ declare const self: ServiceWorkerGlobalScope;
 declare const __APP_VERSION__: string;
 
 /**
- * How long a page may take to come from the network before this version's shell answers.
- * A working link, even a slow phone's, brings the 4 KB page in well under a second; the
- * shell must be on the screen within 3 s of a start on a link that never answers.
+ * How long a page may take to come from the network when this worker has no shell to
+ * answer with; past it the page fails as offline does, within 3 s on a link that never
+ * answers.
  */
 const NETWORK_TIME_LIMIT_S = 2;
 const PICTURE_CACHE = "pictures";
@@ -74,55 +73,56 @@ fixedNames.delete(shellUrl);
 
 /** The windows whose page this worker took from the network, by client id. */
 const pagesFromNetwork = new Set<string>();
-const answeredFromPrecache = new WeakSet<Response>();
+
+/** Never kept: this version's files are the precache's. */
+const pageFromNetwork = new NetworkFirst({
+  networkTimeoutSeconds: NETWORK_TIME_LIMIT_S,
+  plugins: [{ cacheWillUpdate: async () => null }],
+});
 
 /**
- * The network within the time limit, else this version's copy of `precachedUrl`. What the
- * network gives is never kept: this version's files are the precache's.
+ * Pages come from this version's shell at once: a return never waits for the network, which
+ * on a slow phone's link took the whole limit before. The update check the page makes at
+ * each start and return brings a new version, which then reloads the page whole. Only a
+ * worker whose shell has gone (the browser may evict storage) asks the network, with the
+ * limit, and keeps a note of the window: that page is the server's version, not this one's.
  */
-function networkElsePrecache(precachedUrl: (request: Request) => string): NetworkFirst {
-  return new NetworkFirst({
-    networkTimeoutSeconds: NETWORK_TIME_LIMIT_S,
-    plugins: [
-      {
-        cacheWillUpdate: async () => null,
-        cachedResponseWillBeUsed: async ({ request }) => {
-          const copy = await precache.matchPrecache(precachedUrl(request));
-          if (copy) answeredFromPrecache.add(copy);
-          return copy;
-        },
-      },
-    ],
-  });
-}
-
-const pages = networkElsePrecache(() => shellUrl);
 registerRoute(
   new NavigationRoute(
     async (options) => {
-      const response = await pages.handle(options);
+      const copy = await precache.matchPrecache(shellUrl);
+      if (copy) return copy;
       const { event } = options;
-      if (
-        event instanceof FetchEvent &&
-        event.resultingClientId &&
-        !answeredFromPrecache.has(response)
-      ) {
+      // Noted before the page is handed over, so nothing it asks for can come first.
+      if (event instanceof FetchEvent && event.resultingClientId) {
         pagesFromNetwork.add(event.resultingClientId);
       }
-      return response;
+      return pageFromNetwork.handle(options);
     },
     // Weather requests pass untouched, even typed into the address bar.
     { denylist: [/^\/data\//] },
   ),
 );
 
+/**
+ * The manifest and the favicon of a page that came from the network come from the network
+ * too, however long it takes: a page from a server of another version must never get this
+ * version's files. Only when the network fails outright does this version's copy answer.
+ */
 registerRoute(
   new Route(
     ({ url, event }) =>
       fixedNames.has(url.href) &&
       event instanceof FetchEvent &&
       pagesFromNetwork.has(event.clientId),
-    networkElsePrecache((request) => request.url),
+    new NetworkFirst({
+      plugins: [
+        {
+          cacheWillUpdate: async () => null,
+          cachedResponseWillBeUsed: ({ request }) => precache.matchPrecache(request.url),
+        },
+      ],
+    }),
   ),
 );
 

@@ -1,3 +1,4 @@
+import type { EarlyRequests, SentRequest } from "../../app/startupPair.ts";
 import { LocationService } from "../../Locations/location.ts";
 import type { ConsoleLine } from "../../platform/consoleLine.ts";
 import { errorText } from "../../platform/errorText.ts";
@@ -25,6 +26,7 @@ import {
   readForecast,
 } from "./readings.ts";
 import {
+  ACCEPT_JSON,
   currentByCityUrl,
   currentByCoordinatesUrl,
   forecastByCityUrl,
@@ -42,11 +44,12 @@ export interface HomePlatform {
   settings: WeatherSettings;
   /** How long a request may take before it fails as a lost connection does; none: no limit. */
   timeLimitMs?: number | undefined;
+  /** The start-up pair, if the page's first script sent it when the position came. */
+  early?: EarlyRequests | undefined;
 }
 
 type RequestKind = "current" | "forecast";
 
-const acceptJson = Object.freeze({ Accept: "application/json" });
 let keys = 0;
 
 /**
@@ -142,7 +145,18 @@ export class _HomeState extends RecordStore implements HomeRecord {
       });
       // A search made while the position was being asked for (a phone's prompt does not
       // stop the typing) is the user's own wish; the pair would supersede it unasked.
-      if (this.#searched) return;
+      if (this.#searched) {
+        this.#platform.early?.forgo();
+        return;
+      }
+      // The first script sent the pair the moment the position came, with the same URLs
+      // and console lines; it is taken over here, not sent again.
+      const sent = this.#platform.early?.take(this.latitude, this.longitude);
+      if (sent) {
+        void this.#currentByLocation(this.latitude, this.longitude, sent.current);
+        void this.#forecastByLocation(this.latitude, this.longitude, sent.forecast);
+        return;
+      }
       void this.getByLocation(this.latitude, this.longitude);
       void this.getfivedays(this.latitude, this.longitude);
     } finally {
@@ -163,6 +177,7 @@ export class _HomeState extends RecordStore implements HomeRecord {
   /** The search button: both requests for the typed city, then the keyboard closes. */
   search(focus: FocusScope): void {
     this.#searched = true;
+    this.#platform.early?.forgo();
     void this.getJsonbysearch();
     void this.getitBy();
     if (!focus.hasPrimaryFocus()) focus.unfocus();
@@ -171,9 +186,20 @@ export class _HomeState extends RecordStore implements HomeRecord {
   // --- the four requests ---------------------------------------------------------------
 
   getByLocation(latitude: number | undefined, longitude: number | undefined): Promise<void> {
+    return this.#currentByLocation(latitude, longitude);
+  }
+
+  /** With `sent`, the request left already, and its two console lines were written then. */
+  #currentByLocation(
+    latitude: number | undefined,
+    longitude: number | undefined,
+    sent?: SentRequest,
+  ): Promise<void> {
     const url = currentByCoordinatesUrl(this.#platform.settings, latitude, longitude);
-    this.#platform.log(coordinateText(latitude));
-    this.#platform.log(coordinateText(longitude));
+    if (!sent) {
+      this.#platform.log(coordinateText(latitude));
+      this.#platform.log(coordinateText(longitude));
+    }
     return this.#sendCurrent(
       positionKey(latitude, longitude),
       () => url,
@@ -182,6 +208,7 @@ export class _HomeState extends RecordStore implements HomeRecord {
         this.#logFailure(failure);
         this.#platform.showNoConnection();
       },
+      sent,
     );
   }
 
@@ -200,8 +227,17 @@ export class _HomeState extends RecordStore implements HomeRecord {
    * and the card and the tiles must show the same place.
    */
   getfivedays(latitude: number | undefined, longitude: number | undefined): Promise<void> {
-    return this.#sendForecast(() =>
-      forecastByCoordinatesUrl(this.#platform.settings, latitude, longitude),
+    return this.#forecastByLocation(latitude, longitude);
+  }
+
+  #forecastByLocation(
+    latitude: number | undefined,
+    longitude: number | undefined,
+    sent?: SentRequest,
+  ): Promise<void> {
+    return this.#sendForecast(
+      () => forecastByCoordinatesUrl(this.#platform.settings, latitude, longitude),
+      sent,
     );
   }
 
@@ -229,12 +265,14 @@ export class _HomeState extends RecordStore implements HomeRecord {
     buildUrl: () => string,
     options: Omit<CurrentReadingOptions, "setState">,
     react: (failure: unknown) => void,
+    sent?: SentRequest,
   ): Promise<void> {
     const answer = currentAnswer(position);
     return this.#send(
       "current",
       answer,
       buildUrl,
+      sent,
       (reply) =>
         this.setState(() => {
           this.readCurrentWeather(reply, options);
@@ -250,12 +288,13 @@ export class _HomeState extends RecordStore implements HomeRecord {
     );
   }
 
-  #sendForecast(buildUrl: () => string): Promise<void> {
+  #sendForecast(buildUrl: () => string, sent?: SentRequest): Promise<void> {
     const answer = forecastAnswer(this.#newest.current.answer);
     return this.#send(
       "forecast",
       answer,
       buildUrl,
+      sent,
       (reply) => this.#showForecast(answer, forecastFromReply(reply)),
       (failure) => {
         this.#logFailure(failure);
@@ -278,14 +317,16 @@ export class _HomeState extends RecordStore implements HomeRecord {
   // --- plumbing ------------------------------------------------------------------------
 
   /**
-   * Builds the URL now, before returning, then sends it with a client of its own. A reply
-   * or failure that arrives after a newer request of the same kind has started is
-   * dropped unread, so the screen always ends with the newest answer.
+   * Builds the URL now, before returning, then sends it with a client of its own, or takes
+   * over `sent`, the same request sent already. A reply or failure that arrives after a
+   * newer request of the same kind has started is dropped unread, so the screen always
+   * ends with the newest answer.
    */
   #send(
     kind: RequestKind,
     answer: Answer,
     buildUrl: () => string,
+    sent: SentRequest | undefined,
     read: (reply: HttpReply) => void,
     react: (failure: unknown) => void,
   ): Promise<void> {
@@ -314,7 +355,9 @@ export class _HomeState extends RecordStore implements HomeRecord {
     return (async () => {
       try {
         if (url === undefined) throw urlFailure;
-        const reply = await this.#platform.http.get(url, acceptJson, client.signal);
+        if (sent) client.signal.addEventListener("abort", () => sent.end(client.signal.reason));
+        const reply = await (sent?.reply ??
+          this.#platform.http.get(url, ACCEPT_JSON, client.signal));
         if (!isNewest()) return;
         read(reply);
       } catch (failure) {

@@ -1,6 +1,11 @@
 import type { WeatherSettings } from "../../shared/serverContract.ts";
 import { coordinateText } from "./numberText.ts";
 
+/** The one header of the app's own that every weather request carries. */
+export const ACCEPT_JSON: Readonly<Record<string, string>> = Object.freeze({
+  Accept: "application/json",
+});
+
 /*
  * The search text always travels as one percent-encoded query value: a "&", "=", "#", "+"
  * or "?" in a city name must never add, replace or cut a parameter (think "x&appid=...").

@@ -1,19 +1,8 @@
 import { useEffect, useState } from "preact/hooks";
-import {
-  PICTURE_FORMATS,
-  PICTURE_WIDTHS,
-  type PictureFormat,
-  pictureFile,
-} from "./pictureFiles.ts";
+import { PICTURES_META } from "../../../app/updatesScript.ts";
+import type * as PictureSources from "./pictureSources.ts";
 
-const ASSETS = "../../../assets/";
-const files = import.meta.glob<string>(
-  ["../../../assets/*.{avif,jpg}", "../../../assets/*/*.{avif,jpg}"],
-  { eager: true, query: "?url", import: "default" },
-);
-
-/** The picture always fills the screen's width (and is cropped to its height). */
-const SIZES = "100vw";
+type PictureCode = typeof PictureSources;
 
 interface BackgroundProps {
   image: string;
@@ -21,65 +10,37 @@ interface BackgroundProps {
   onShown: (url: string) => void;
 }
 
-interface Source {
-  type: string;
-  srcset: string;
-}
-
-interface Sources {
-  /** The `source`s, best format first. */
-  better: Source[];
-  /** The last format's widths (the JPEG's), which are the `img`'s own, and its widest file. */
-  fallback: Source;
-  src: string;
-}
-
-function sourcesOf(image: string): Sources | undefined {
-  const formats = PICTURE_FORMATS.map((format: PictureFormat) => ({
-    type: format.type,
-    srcset: PICTURE_WIDTHS.flatMap((width) => {
-      const url = files[`${ASSETS}${pictureFile(image, width, format)}`];
-      return url === undefined ? [] : [`${url} ${width}w`];
-    }).join(", "),
-  }));
-  const fallback = formats.pop();
-  const src = files[`${ASSETS}${image}`];
-  if (fallback === undefined || src === undefined) return undefined;
-  return { better: formats.filter((format) => format.srcset !== ""), fallback, src };
-}
-
-function sourceElement({ type, srcset }: Source): HTMLSourceElement {
-  const source = document.createElement("source");
-  source.type = type;
-  source.srcset = srcset;
-  source.sizes = SIZES;
-  return source;
-}
-
 /**
  * The full-screen picture behind the list, fixed while the list scrolls. It is fetched a
  * second after the first frame: fetched any sooner, its bytes stood in front of the first
  * reading on a slow phone link (in Lighthouse's simulated one, 14–40 KB of picture moved
  * the reading from about 1.7 s to 2.0 s). Until it comes, the page shows the first
- * picture's night sky as a gradient (homePage.css).
+ * picture's night sky as a gradient (homePage.css). The code that names its files comes
+ * then too, as a script of its own (pictureSources.ts).
  */
 export function Background({ image, onShown }: BackgroundProps) {
-  const pictureTime = useSecondAfterFirstFrame();
-  const sources = sourcesOf(image);
-  useFirstPictureKept(image, pictureTime, onShown);
+  const [first] = useState(image);
+  const code = usePictureCodeASecondAfterFirstFrame();
+  useEffect(() => code?.keepFirstShown(first, onShown), [code, first, onShown]);
+  const sources = code?.sourcesOf(image);
   return (
     <div aria-hidden="true" className="background">
-      {pictureTime && sources ? (
+      {sources ? (
         <picture>
           {sources.better.map((source) => (
-            <source key={source.type} type={source.type} srcset={source.srcset} sizes={SIZES} />
+            <source
+              key={source.type}
+              type={source.type}
+              srcset={source.srcset}
+              sizes={sources.sizes}
+            />
           ))}
           <img
             data-picture={`assets/${image}`}
             className="background-picture"
             src={sources.src}
             srcset={sources.fallback.srcset}
-            sizes={SIZES}
+            sizes={sources.sizes}
             alt=""
             decoding="async"
             onLoad={(event) => onShown(event.currentTarget.currentSrc)}
@@ -90,40 +51,39 @@ export function Background({ image, onShown }: BackgroundProps) {
   );
 }
 
-/**
- * An offline start shows the first picture before anything else, so it is told of even
- * when a reading replaced it before it had arrived: it is asked for once more, in the same
- * format and size, apart from the page (from the browser's cache, as a rule).
- */
-function useFirstPictureKept(image: string, pictureTime: boolean, onShown: (url: string) => void) {
-  const [first] = useState(image);
-  useEffect(() => {
-    const sources = sourcesOf(first);
-    if (!pictureTime || !sources) return;
-    // The same choice as the page's own: a picture element of the same sources, not shown.
-    const picture = document.createElement("picture");
-    const probe = new Image();
-    probe.onload = () => onShown(probe.currentSrc);
-    picture.append(...sources.better.map(sourceElement), probe);
-    probe.sizes = SIZES;
-    probe.srcset = sources.fallback.srcset;
-    probe.src = sources.src;
-  }, [first, pictureTime, onShown]);
-}
-
 const PICTURE_DELAY_MS = 1000;
 
-function useSecondAfterFirstFrame(): boolean {
-  const [ready, setReady] = useState(false);
+/**
+ * The built page names the script by the address the build gave it; the dev server serves
+ * the module itself. Imported by an address, so that the bundler adds no loader of its own
+ * for it to the app's chunk.
+ */
+function loadPictureCode(): Promise<PictureCode> {
+  if (import.meta.env.DEV) return import("./pictureSources.ts");
+  const address = document.querySelector<HTMLMetaElement>(`meta[name="${PICTURES_META}"]`);
+  return import(/* @vite-ignore */ address?.content ?? "");
+}
+
+function usePictureCodeASecondAfterFirstFrame(): PictureCode | undefined {
+  const [code, setCode] = useState<PictureCode>();
   useEffect(() => {
     let timer = 0;
+    let gone = false;
     const frame = requestAnimationFrame(() => {
-      timer = window.setTimeout(() => setReady(true), PICTURE_DELAY_MS);
+      timer = window.setTimeout(() => {
+        loadPictureCode()
+          .then((loaded) => {
+            if (!gone) setCode(loaded);
+          })
+          // Without its code the page keeps the gradient, as it does without the picture.
+          .catch(() => {});
+      }, PICTURE_DELAY_MS);
     });
     return () => {
+      gone = true;
       cancelAnimationFrame(frame);
       clearTimeout(timer);
     };
   }, []);
-  return ready;
+  return code;
 }

@@ -10,9 +10,18 @@ import { ForecastStrip } from "./ForecastStrip.tsx";
 import { Header } from "./Header.tsx";
 import { NoConnectionDialogs } from "./NoConnectionDialogs.tsx";
 import { PullToRefresh } from "./PullToRefresh.tsx";
+import { pure } from "./pure.ts";
 import { SearchRow } from "./SearchRow.tsx";
 import { readingAnnouncement, shownTexts } from "./shownTexts.ts";
 import "./homePage.css";
+
+// Each drawn again only when what it shows has changed: a forecast's reading leaves the
+// card, the rows and the picture alone, and the card's leaves the strip until its tiles.
+const PureBackground = pure(Background);
+const PureHeader = pure(Header);
+const PureCard = pure(ConditionsCard);
+const PureStrip = pure(ForecastStrip);
+const PureRows = pure(DetailRows);
 
 export interface HomePageProps {
   state: _HomeState;
@@ -42,18 +51,18 @@ export function HomePage({ state, dialogs, onPictureShown }: HomePageProps) {
   const texts = shownTexts(state);
   return (
     <div ref={page}>
-      <Background image={state.backgroundImage} onShown={onPictureShown} />
+      <PureBackground image={state.backgroundImage} onShown={onPictureShown} />
       <PullToRefresh key={state.refreshKey} onRefresh={refresh}>
         {(startRefresh) => (
           <>
-            <Header onRefresh={startRefresh} />
+            <PureHeader onRefresh={startRefresh} />
             <main>
               <SearchRow controller={state.searchController} onSearch={search} />
-              <ConditionsCard texts={texts} />
+              <PureCard texts={texts} />
               <hr className="divider" />
-              <ForecastStrip loaded={state.forecastLoaded} tiles={forecastTiles(state)} />
+              <PureStrip loaded={state.forecastLoaded} tiles={forecastTiles(state)} />
               <hr className="divider" />
-              <DetailRows texts={texts} />
+              <PureRows texts={texts} />
               {/* A new line for each reading read, and only then: each is announced once, the
                   same text as the last one's too. */}
               <p role="status" className="visually-hidden">
