@@ -11,7 +11,7 @@ import {
   weatherPath,
 } from "./support/fixtures.ts";
 import { focusRings } from "./support/focusRings.ts";
-import { comparePixels } from "./support/pixels.ts";
+import { comparePixels, settledScreenshot } from "./support/pixels.ts";
 import { routeWeather } from "./support/routes.ts";
 import { setTextSize, textDrawn } from "./support/text.ts";
 import { touchDrag } from "./support/touch.ts";
@@ -226,9 +226,9 @@ for (const colorScheme of ["light", "dark"] as const) {
       }
       await expect(without.locator('button[aria-label="Refresh"]')).toBeHidden();
       await expect(refreshButton(page)).toBeVisible();
-      const reference = await without.screenshot();
+      const reference = await settledScreenshot(without);
       const except = await controlPixels(page);
-      const shown = await comparePixels(await page.screenshot(), reference, except);
+      const shown = await comparePixels(await settledScreenshot(page), reference, except);
       expect(shown.outside, JSON.stringify(shown.bounds)).toBe(0);
       // It is drawn there.
       expect(shown.inside).toBeGreaterThan(0);
@@ -236,7 +236,7 @@ for (const colorScheme of ["light", "dark"] as const) {
       // A keyboard's focus draws its ring in the same box, and nothing else.
       await page.keyboard.press("Tab");
       await expect(refreshButton(page)).toBeFocused();
-      const focused = await comparePixels(await page.screenshot(), reference, except);
+      const focused = await comparePixels(await settledScreenshot(page), reference, except);
       expect(focused.outside, JSON.stringify(focused.bounds)).toBe(0);
       expect(focused.inside).toBeGreaterThan(shown.inside);
       await without.close();

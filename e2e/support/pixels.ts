@@ -1,3 +1,4 @@
+import type { Page } from "@playwright/test";
 import sharp from "sharp";
 
 /** A rectangle of device pixels, its right and bottom edges excluded. */
@@ -57,4 +58,19 @@ export async function comparePixels(
       : { x0: px, y0: py, x1: px + 1, y1: py + 1 };
   }
   return { outside, inside, bounds };
+}
+
+/**
+ * A screenshot of the page once it has settled: two shots in a row alike. A text size just
+ * changed, or a picture just decoded, can still be drawing for a frame or two on a loaded
+ * machine, and a shot taken then would differ from the page as it stays.
+ */
+export async function settledScreenshot(page: Page): Promise<Buffer> {
+  let last = await page.screenshot();
+  for (let shots = 1; shots < 20; shots++) {
+    const next = await page.screenshot();
+    if (next.equals(last)) return next;
+    last = next;
+  }
+  throw new Error("the page kept changing over 20 screenshots");
 }
