@@ -38,10 +38,12 @@ function configForScratch(config: string, options: NginxFrontOptions & Bound): s
     if (!pattern.test(text)) throw new Error(`deploy/nginx.conf no longer matches ${pattern}`);
     return text.replace(pattern, replacement);
   };
+  // Each app server with the parameters the file gives its first one, as shipped.
+  const shipped = /upstream zephyrine \{\n\s*server \S+?( [^;\n]*)?;/.exec(config)?.[1] ?? "";
   const servers = options.apps
     .map(
       (app, index) =>
-        `    server ${new URL(app).host}${index > 0 && options.backups ? " backup" : ""};\n`,
+        `    server ${new URL(app).host}${shipped}${index > 0 && options.backups ? " backup" : ""};\n`,
     )
     .join("");
   let text = swap(config, /listen 80;/, `listen 127.0.0.1:${options.port};`);
