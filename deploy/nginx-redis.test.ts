@@ -71,9 +71,9 @@ const handlersOf = (url: string, from = 0) =>
  * nginx hands the requests of one worker to the app servers in turn, each worker counting
  * on its own. A position off the globe is in the kept spelling, so it passes nginx's cache
  * by in one request, which the app server refuses without a call: sent on the client's one
- * connection, it shows which server that worker has just picked. Once it shows `to`, the
- * visitor's next exact position costs two picks, the spelling asked of the other server,
- * then the kept request of `to`.
+ * connection, it shows which server that worker has just picked. Once it shows the server
+ * other than `to`, the visitor's next exact position has its spelling asked of whichever
+ * server the asks' own list names, then its kept request taken by `to`, the next in turn.
  */
 let probes = 0;
 async function steer(front: NginxFront, from: string, to: number): Promise<void> {
@@ -82,7 +82,7 @@ async function steer(front: NginxFront, from: string, to: number): Promise<void>
     const probe = `/data/2.5/weather?lat=999&lon=${probes % 180}&appid=${PAGE_KEY}`;
     const before = handled.length;
     expect((await get(front, probe, from)).status).toBe(400);
-    if (handlersOf(probe, before)[0] === to) return;
+    if (handlersOf(probe, before)[0] === 1 - to) return;
   }
   throw new Error(`nginx at ${front.url} never handed ${from}'s request to server ${to}`);
 }

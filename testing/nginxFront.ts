@@ -48,6 +48,7 @@ function configForScratch(config: string, options: NginxFrontOptions & Bound): s
     .join("");
   let text = swap(config, /listen 80;/, `listen 127.0.0.1:${options.port};`);
   text = swap(text, /(upstream zephyrine \{\n)(?:\s*server [^\n]*;\n)+/, `$1${servers}`);
+  text = swap(text, /(upstream zephyrine_spelling \{\n)(?:\s*server [^\n]*;\n)+/, `$1${servers}`);
   text = swap(text, /\/srv\/zephyrine\/dist/g, options.dist);
   text = swap(text, /\/var\/cache\/nginx\/zephyrine/, path.join(options.dir, "cache"));
   text = swap(text, /\/var\/lib\/nginx\//g, `${options.dir}/`);
