@@ -138,7 +138,8 @@ describe("Redis lost", () => {
     }));
     expect(alone.own).toBe(true);
     expect((await b.lookup("/weather?q=Away"))?.kind).toBe("reply");
-    // Each takes its share, less its part of what was spent: one more each, 4 in all.
+    // Each takes its share, less what was spent as it knows it: the one that made both
+    // calls has none left, the other one more for its part of them, 3 in all.
     expect(
       await verdicts([
         [a, "x"],
@@ -146,7 +147,7 @@ describe("Redis lost", () => {
         [b, "y"],
         [b, "w"],
       ]),
-    ).toEqual(["allowed", "global", "allowed", "global"]);
+    ).toEqual(["global", "global", "allowed", "global"]);
 
     await redis.restart();
     const restarted = Date.now();
@@ -170,6 +171,34 @@ describe("Redis lost", () => {
     // And the cache is one again.
     await a.keepReply("/weather?q=After", Buffer.from('{"after":true}'));
     expect((await b.lookup("/weather?q=After"))?.kind).toBe("reply");
+  }, 30_000);
+
+  test("lost a moment after both called, before either heard of the other's calls: the shares together stay within the budget", async () => {
+    const { a, b, logs } = await twoServers({ perMinute: 10, perClientPerMinute: 10 });
+    // One server makes most of the calls; the other's come last, and Redis goes at once.
+    expect(
+      await verdicts([
+        [a, "x"],
+        [a, "x"],
+        [a, "x"],
+        [a, "x"],
+        [b, "y"],
+        [b, "y"],
+      ]),
+    ).toEqual(Array(6).fill("allowed"));
+    await redis.kill();
+    await vi.waitFor(() => {
+      for (const log of logs) expect(log.some((line) => line.includes("Redis lost"))).toBe(true);
+    });
+    const granted = async (store: RedisStore, client: string) => {
+      let count = 0;
+      while ((await store.take(client)) === undefined) count += 1;
+      return count;
+    };
+    const away = (await granted(a, "z")) + (await granted(b, "w"));
+    expect(6 + away).toBeLessThanOrEqual(10);
+    await redis.restart();
+    await vi.waitFor(() => expect([a.shared, b.shared]).toEqual([true, true]), { timeout: 5_000 });
   }, 30_000);
 
   test("unreachable at start: the server starts on its own memory, says so, and joins once it is there", async () => {

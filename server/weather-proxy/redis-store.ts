@@ -212,15 +212,27 @@ export class RedisStore implements ProxyStore {
       perClientPerMinute: Math.floor(budget.perClientPerMinute / this.#servers),
       now: Date.now,
     });
-    // This server's part of the calls already made in the window: they leave it no later
-    // than counted here, so that with them every server's share stays within the whole.
+    // What the window already holds counts against the share: this server's own calls,
+    // which it knows to the moment, or its part of those it last saw in all, if more. Its
+    // own alone would let a server that made few take its whole share beside one that made
+    // many; its part of a count seen a moment before Redis went misses the calls made since
+    // (another server's among them), so that the shares together could pass the budget.
     const now = Date.now();
     const part = (count: number) => Math.ceil(count / this.#servers);
+    const own = this.#recentOwnCalls(now);
+    const ownFor = new Map<string, number>();
+    for (const call of own) {
+      limits.seed(undefined, 1, call.at);
+      limits.seed(call.client, 1, call.at);
+      ownFor.set(call.client, (ownFor.get(call.client) ?? 0) + 1);
+    }
     if (now - this.#seenInAll.at < WINDOW_MS) {
-      limits.seed(undefined, part(this.#seenInAll.count), this.#seenInAll.at);
+      const more = part(this.#seenInAll.count) - own.length;
+      if (more > 0) limits.seed(undefined, more, this.#seenInAll.at);
     }
     for (const [client, seen] of this.#seenPerClient) {
-      if (now - seen.at < WINDOW_MS) limits.seed(client, part(seen.count), seen.at);
+      const more = part(seen.count) - (ownFor.get(client) ?? 0);
+      if (now - seen.at < WINDOW_MS && more > 0) limits.seed(client, more, seen.at);
     }
     return limits;
   }
