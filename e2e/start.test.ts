@@ -252,6 +252,44 @@ test("with the app's code held back, the start-up pair leaves when the position 
   expect(pageErrors).toEqual([]);
 });
 
+test("the script that keeps the page current is asked for only after the start-up pair, however late the position comes", async ({
+  page,
+}) => {
+  // A position held until the test gives it, as a slow fix or a prompt still open.
+  await page.addInitScript(() => {
+    const waiting: PositionCallback[] = [];
+    navigator.geolocation.getCurrentPosition = (answer) => {
+      waiting.push(answer);
+    };
+    Object.assign(window, {
+      givePosition: () => {
+        for (const answer of waiting.splice(0)) {
+          answer({ coords: { latitude: 44.34, longitude: 10.99 } } as GeolocationPosition);
+        }
+      },
+    });
+  });
+  await routeWeather(page, {
+    current: makeCurrent({ name: "Zocca" }),
+    forecast: makeForecast(fortyEntries()),
+  });
+  const asked: string[] = [];
+  page.on("request", (request) => {
+    const path = new URL(request.url()).pathname;
+    if (path.startsWith("/data/2.5/")) asked.push("weather");
+    else if (/^\/assets\/updates-[^/]+\.js$/.test(path)) asked.push("updates");
+  });
+  await page.goto("/", { waitUntil: "load" });
+  // Past the first idle moment after load, when it used to be asked for whatever else was out.
+  await page.evaluate(
+    () => new Promise((done) => requestIdleCallback(() => setTimeout(done, 500))),
+  );
+  expect(asked).toEqual([]);
+  await page.evaluate(() => (window as unknown as { givePosition: () => void }).givePosition());
+  await expect.poll(() => asked).toEqual(["weather", "weather", "updates"]);
+  await expect(card(page)).toContainText("Zocca");
+});
+
 test("the page asks for its faces, then its two scripts, which come marked to be compiled whole", async ({
   page,
 }) => {

@@ -55,15 +55,19 @@ export async function main({
       early,
     });
     state.initState();
-    // A new version never reloads the page over text typed into the field.
-    const { pictureShown } = offlineShell(window, {
-      mayReload: () => state.searchController.text === "",
-    });
     // Hydrated once the start-up requests are out, so that they never wait for it (each
     // reply comes in a task of its own, after it), or at once when someone uses the page
     // first. The whole start-up: docs/architecture.md, "How the page starts".
     const tappedEarly = earlyTaps.stop();
-    if (!tappedEarly) await Promise.race([state.startup, firstInput(document)]);
+    const live = tappedEarly
+      ? Promise.resolve()
+      : Promise.race([state.startup, firstInput(document)]);
+    // A new version never reloads the page over text typed into the field.
+    const { pictureShown } = offlineShell(window, {
+      mayReload: () => state.searchController.text === "",
+      started: live,
+    });
+    await live;
     // Hydration compares no properties, so the state it starts from must be the drawn
     // page's, with whatever was typed into the field before the app's code had run.
     const field = root.querySelector("input");
