@@ -244,9 +244,15 @@ test("with the app's code held back, the start-up pair leaves when the position 
     ]);
   expect(await weatherRequests[0]?.allHeaders()).toMatchObject({ accept: "application/json" });
   expect(consoleLines).toEqual(["44.34", "10.99"]);
+  // Both replies are in before the app is, as on a slow link where the chunk comes last.
+  await Promise.all(weatherRequests.map((request) => request.response()));
   release();
   await expect(card(page)).toContainText("Zocca");
   await expect(page.getByRole("progressbar", { name: "Loading forecast" })).toHaveCount(0);
+  // The hydration took over the drawn elements before the reading changed them: the reading's
+  // row is the drawn row, not the drawn element of the empty city name with its styles.
+  await expect(card(page).locator(".reading")).toHaveText(/\d\.\d°C/);
+  await expect(card(page).locator(".city-name")).toHaveText("Zocca");
   expect(weatherRequests).toHaveLength(2);
   expect(consoleLines).toEqual(["44.34", "10.99"]);
   expect(pageErrors).toEqual([]);

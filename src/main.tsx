@@ -45,6 +45,7 @@ export async function main({
     if (!root) throw new Error("The page has no #root element");
     const window = document.defaultView ?? globalThis.window;
     const dialogs = new DialogList();
+    let hydrated = () => {};
     const state = new _HomeState({
       http: fetchHttpClient,
       location,
@@ -53,6 +54,9 @@ export async function main({
       settings,
       timeLimitMs,
       early,
+      live: new Promise<void>((resolve) => {
+        hydrated = resolve;
+      }),
     });
     state.initState();
     // Hydrated once the start-up requests are out, so that they never wait for it (each
@@ -73,6 +77,7 @@ export async function main({
     const field = root.querySelector("input");
     if (field) state.searchController.text = field.value;
     hydrate(<Home services={{ state, dialogs, pictureShown }} />, root);
+    hydrated();
     if (tappedEarly) state.search(domFocusScope(root));
   } catch (failure) {
     log(errorText(failure));
