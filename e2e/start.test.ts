@@ -296,7 +296,7 @@ test("the script that keeps the page current is asked for only after the start-u
   await expect(card(page)).toContainText("Zocca");
 });
 
-test("the page asks for its faces, then its two scripts, which come marked to be compiled whole", async ({
+test("the page asks for its first script, then its faces, then the app, which come marked to be compiled whole", async ({
   page,
 }) => {
   const asked: string[] = [];
@@ -309,7 +309,7 @@ test("the page asks for its faces, then its two scripts, which come marked to be
   await page.goto("/");
   await hydrated(page);
   const kinds = asked.flatMap((path) => /\.(js|woff2)$/.exec(path)?.slice(1) ?? []);
-  expect(kinds.slice(0, 4)).toEqual(["woff2", "woff2", "js", "js"]);
+  expect(kinds.slice(0, 4)).toEqual(["js", "woff2", "woff2", "js"]);
   // The page's own two; the script that keeps an open page current comes after load.
   const named = await page.evaluate(() => [...document.scripts].map((script) => script.src));
   const bodies = await Promise.all(named.map((url) => scripts.get(url) ?? ""));
