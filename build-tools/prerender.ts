@@ -33,7 +33,7 @@ export function drawnPage(): Plugin {
         const fonts = context.bundle ? fontPreloads(context) : [];
         const app = appScript(context.bundle ? appChunk(context) : APP);
         const withScripts = drawn.replace(ENTRY_SCRIPT, (entry) =>
-          [...fonts, entry, app].join("\n    "),
+          [entry, ...fonts, app].join("\n    "),
         );
         if (withScripts === drawn) throw new Error("the page has no module script");
         return context.bundle ? inlineStylesheets(withScripts, context) : withScripts;
@@ -89,10 +89,11 @@ function inlineStylesheets(html: string, context: IndexHtmlTransformContext): st
 /**
  * The faces the first paint draws with are asked for at once, with the page, instead of
  * once the first layout finds it needs them: so they are there, as a rule, before the
- * text is first drawn, and the text need not be drawn again in them (see fonts.css). They
- * go before the scripts: asked for after them, the faces came late enough that the layout
- * often ran with fallback faces and then again (put before the faces, the first script made
- * a browser test of the late face's layout fail one run in three).
+ * text is first drawn, and the text need not be drawn again in them (see fonts.css). The
+ * first script (1 KB) goes before them, so that on a slow link the faces' 24 KB never stand
+ * in front of the code that sends the start-up requests; the app's chunk comes after them,
+ * as asked for before them, the faces came late enough that the layout often ran with
+ * fallback faces and then again.
  */
 const FIRST_PAINT_FONTS = [
   /^assets\/mclaren-latin-400-normal-[\w-]+\.woff2$/,

@@ -244,15 +244,59 @@ test("with the app's code held back, the start-up pair leaves when the position 
     ]);
   expect(await weatherRequests[0]?.allHeaders()).toMatchObject({ accept: "application/json" });
   expect(consoleLines).toEqual(["44.34", "10.99"]);
+  // Both replies are in before the app is, as on a slow link where the chunk comes last.
+  await Promise.all(weatherRequests.map((request) => request.response()));
   release();
   await expect(card(page)).toContainText("Zocca");
   await expect(page.getByRole("progressbar", { name: "Loading forecast" })).toHaveCount(0);
+  // The hydration took over the drawn elements before the reading changed them: the reading's
+  // row is the drawn row, not the drawn element of the empty city name with its styles.
+  await expect(card(page).locator(".reading")).toHaveText(/\d\.\d°C/);
+  await expect(card(page).locator(".city-name")).toHaveText("Zocca");
   expect(weatherRequests).toHaveLength(2);
   expect(consoleLines).toEqual(["44.34", "10.99"]);
   expect(pageErrors).toEqual([]);
 });
 
-test("the page asks for its faces, then its two scripts, which come marked to be compiled whole", async ({
+test("the script that keeps the page current is asked for only after the start-up pair, however late the position comes", async ({
+  page,
+}) => {
+  // A position held until the test gives it, as a slow fix or a prompt still open.
+  await page.addInitScript(() => {
+    const waiting: PositionCallback[] = [];
+    navigator.geolocation.getCurrentPosition = (answer) => {
+      waiting.push(answer);
+    };
+    Object.assign(window, {
+      givePosition: () => {
+        for (const answer of waiting.splice(0)) {
+          answer({ coords: { latitude: 44.34, longitude: 10.99 } } as GeolocationPosition);
+        }
+      },
+    });
+  });
+  await routeWeather(page, {
+    current: makeCurrent({ name: "Zocca" }),
+    forecast: makeForecast(fortyEntries()),
+  });
+  const asked: string[] = [];
+  page.on("request", (request) => {
+    const path = new URL(request.url()).pathname;
+    if (path.startsWith("/data/2.5/")) asked.push("weather");
+    else if (/^\/assets\/updates-[^/]+\.js$/.test(path)) asked.push("updates");
+  });
+  await page.goto("/", { waitUntil: "load" });
+  // Past the first idle moment after load, when it used to be asked for whatever else was out.
+  await page.evaluate(
+    () => new Promise((done) => requestIdleCallback(() => setTimeout(done, 500))),
+  );
+  expect(asked).toEqual([]);
+  await page.evaluate(() => (window as unknown as { givePosition: () => void }).givePosition());
+  await expect.poll(() => asked).toEqual(["weather", "weather", "updates"]);
+  await expect(card(page)).toContainText("Zocca");
+});
+
+test("the page asks for its first script, then its faces, then the app, which come marked to be compiled whole", async ({
   page,
 }) => {
   const asked: string[] = [];
@@ -265,7 +309,7 @@ test("the page asks for its faces, then its two scripts, which come marked to be
   await page.goto("/");
   await hydrated(page);
   const kinds = asked.flatMap((path) => /\.(js|woff2)$/.exec(path)?.slice(1) ?? []);
-  expect(kinds.slice(0, 4)).toEqual(["woff2", "woff2", "js", "js"]);
+  expect(kinds.slice(0, 4)).toEqual(["js", "woff2", "woff2", "js"]);
   // The page's own two; the script that keeps an open page current comes after load.
   const named = await page.evaluate(() => [...document.scripts].map((script) => script.src));
   const bodies = await Promise.all(named.map((url) => scripts.get(url) ?? ""));

@@ -45,6 +45,7 @@ export async function main({
     if (!root) throw new Error("The page has no #root element");
     const window = document.defaultView ?? globalThis.window;
     const dialogs = new DialogList();
+    let hydrated = () => {};
     const state = new _HomeState({
       http: fetchHttpClient,
       location,
@@ -53,22 +54,30 @@ export async function main({
       settings,
       timeLimitMs,
       early,
+      live: new Promise<void>((resolve) => {
+        hydrated = resolve;
+      }),
     });
     state.initState();
-    // A new version never reloads the page over text typed into the field.
-    const { pictureShown } = offlineShell(window, {
-      mayReload: () => state.searchController.text === "",
-    });
     // Hydrated once the start-up requests are out, so that they never wait for it (each
     // reply comes in a task of its own, after it), or at once when someone uses the page
     // first. The whole start-up: docs/architecture.md, "How the page starts".
     const tappedEarly = earlyTaps.stop();
-    if (!tappedEarly) await Promise.race([state.startup, firstInput(document)]);
+    const live = tappedEarly
+      ? Promise.resolve()
+      : Promise.race([state.startup, firstInput(document)]);
+    // A new version never reloads the page over text typed into the field.
+    const { pictureShown } = offlineShell(window, {
+      mayReload: () => state.searchController.text === "",
+      started: live,
+    });
+    await live;
     // Hydration compares no properties, so the state it starts from must be the drawn
     // page's, with whatever was typed into the field before the app's code had run.
     const field = root.querySelector("input");
     if (field) state.searchController.text = field.value;
     hydrate(<Home services={{ state, dialogs, pictureShown }} />, root);
+    hydrated();
     if (tappedEarly) state.search(domFocusScope(root));
   } catch (failure) {
     log(errorText(failure));

@@ -9,18 +9,27 @@ export interface OfflineShellOptions {
    * return to it.
    */
   mayReload: () => boolean;
+  /**
+   * Settles once the start-up requests have left, the start has ended without them, or
+   * someone uses the page first. The script waits for it too, so that it is never asked for
+   * in front of the weather: neither on a slow link, where it would share the link with
+   * them, nor in a measure of the start's bytes, which counted it in some loads and not in
+   * others.
+   */
+  started: Promise<unknown>;
 }
 
 /**
- * The offline shell: once the page has loaded and is idle, the script that registers the service worker
- * and keeps the page on its newest version comes in (so that neither competes with the
- * page's own files; registered a second later, the reading came no sooner), and the worker
+ * The offline shell: once the start-up requests have left and the page has loaded and is
+ * idle, the script that registers the service worker and keeps the page on its newest
+ * version comes in (so that neither competes with the page's own files nor with the
+ * weather; registered a second later, the reading came no sooner), and the worker
  * is told of each picture the page puts up, which it keeps for offline use in the size this
  * device chose. If the worker cannot be registered the app simply works online only.
  */
 export function offlineShell(
   window: Window,
-  { mayReload }: OfflineShellOptions,
+  { mayReload, started }: OfflineShellOptions,
 ): { pictureShown: (url: string) => void } {
   const workers = window.navigator.serviceWorker as ServiceWorkerContainer | undefined;
   const { document } = window;
@@ -39,8 +48,11 @@ export function offlineShell(
   // front of the first reading's task. WebKit has no idle callback, and takes a timer.
   const whenIdle = () =>
     "requestIdleCallback" in window ? window.requestIdleCallback(start) : setTimeout(start, 0);
-  if (document.readyState === "complete") whenIdle();
-  else window.addEventListener("load", whenIdle, { once: true });
+  const afterLoad = () => {
+    if (document.readyState === "complete") whenIdle();
+    else window.addEventListener("load", whenIdle, { once: true });
+  };
+  started.then(afterLoad, afterLoad);
   return {
     pictureShown: (url) => {
       // `ready` waits for an active worker, which a first visit gets only after load.

@@ -46,6 +46,13 @@ export interface HomePlatform {
   timeLimitMs?: number | undefined;
   /** The start-up pair, if the page's first script sent it when the position came. */
   early?: EarlyRequests | undefined;
+  /**
+   * Settles once the drawn page is live (hydrated). No reply or failure is read before it:
+   * the hydration takes over the drawn elements as the state stands, so a reading ahead of
+   * it (a start-up pair answered before the app's chunk was in) put the reading's row
+   * into the drawn element of the empty city name, with that element's styles.
+   */
+  live?: Promise<unknown> | undefined;
 }
 
 type RequestKind = "current" | "forecast";
@@ -358,9 +365,11 @@ export class _HomeState extends RecordStore implements HomeRecord {
         if (sent) client.signal.addEventListener("abort", () => sent.end(client.signal.reason));
         const reply = await (sent?.reply ??
           this.#platform.http.get(url, ACCEPT_JSON, client.signal));
+        await this.#platform.live;
         if (!isNewest()) return;
         read(reply);
       } catch (failure) {
+        await this.#platform.live;
         if (!isNewest()) return;
         react(failure);
       } finally {
