@@ -172,25 +172,30 @@ describe("launch", () => {
   });
 });
 
+/** Runs node with `args` to its end: its exit code and what it wrote. */
+async function runToEnd(args: string[], env: Record<string, string>) {
+  const child = spawn(process.execPath, ["--import", "tsx", ...args], {
+    env: { ...process.env, ...env },
+  });
+  let stdout = "";
+  let stderr = "";
+  child.stdout.on("data", (chunk: Buffer) => {
+    stdout += chunk.toString();
+  });
+  child.stderr.on("data", (chunk: Buffer) => {
+    stderr += chunk.toString();
+  });
+  const code = await new Promise<number | null>((resolve) => child.on("close", resolve));
+  return { code, stdout, stderr };
+}
+
 describe("npm start", () => {
   test("a malformed key stops it with one line on stderr that does not show the key", async () => {
     const badKey = "THIS-IS-NOT-A-KEY-0123456789abcd";
-    const child = spawn(
-      process.execPath,
-      ["--import", "tsx", path.join(import.meta.dirname, "serve-app.ts")],
-      {
-        env: { ...process.env, WEATHER_API_KEY: badKey, PORT: "0" },
-      },
+    const { code, stdout, stderr } = await runToEnd(
+      [path.join(import.meta.dirname, "serve-app.ts")],
+      { WEATHER_API_KEY: badKey, PORT: "0" },
     );
-    let stdout = "";
-    let stderr = "";
-    child.stdout.on("data", (chunk: Buffer) => {
-      stdout += chunk.toString();
-    });
-    child.stderr.on("data", (chunk: Buffer) => {
-      stderr += chunk.toString();
-    });
-    const code = await new Promise<number | null>((resolve) => child.on("close", resolve));
     expect(code).toBe(1);
     expect(stdout).toBe("");
     expect(stderr).toBe("zephyrine: WEATHER_API_KEY must be 32 lowercase hexadecimal digits\n");
@@ -198,18 +203,12 @@ describe("npm start", () => {
   });
 
   test("a malformed REDIS_URL stops it with one line naming the setting, never the password", async () => {
-    const child = spawn(
-      process.execPath,
-      ["--import", "tsx", path.join(import.meta.dirname, "serve-app.ts"), dist],
-      { env: { ...process.env, PORT: "0", REDIS_URL: "redis://app:hunter2@cache:6379/zero" } },
+    const { code, stdout, stderr } = await runToEnd(
+      [path.join(import.meta.dirname, "serve-app.ts"), dist],
+      { PORT: "0", REDIS_URL: "redis://app:hunter2@cache:6379/zero" },
     );
-    let output = "";
-    for (const stream of [child.stdout, child.stderr]) {
-      stream.on("data", (chunk: Buffer) => {
-        output += chunk.toString();
-      });
-    }
-    expect(await new Promise((resolve) => child.on("close", resolve))).toBe(1);
+    const output = stdout + stderr;
+    expect(code).toBe(1);
     expect(output).toMatch(/^zephyrine: REDIS_URL must be [^\n]*\n$/);
     expect(output).not.toContain("hunter2");
   });
@@ -226,26 +225,11 @@ describe("npm start", () => {
       await app.close();
     `;
     const run = async (env: Record<string, string>) => {
-      const child = spawn(
-        process.execPath,
-        ["--import", "tsx", "--input-type=module", "--eval", probe],
-        {
-          env: {
-            ...process.env,
-            PROBE_ENV: JSON.stringify({ PORT: "0", ...env }),
-            PROBE_DIST: dist,
-          },
-        },
-      );
-      let stdout = "";
-      let stderr = "";
-      child.stdout.on("data", (chunk: Buffer) => {
-        stdout += chunk.toString();
+      const { code, stdout, stderr } = await runToEnd(["--input-type=module", "--eval", probe], {
+        PROBE_ENV: JSON.stringify({ PORT: "0", ...env }),
+        PROBE_DIST: dist,
       });
-      child.stderr.on("data", (chunk: Buffer) => {
-        stderr += chunk.toString();
-      });
-      expect(await new Promise((resolve) => child.on("close", resolve))).toBe(0);
+      expect(code).toBe(0);
       return { ...JSON.parse(stdout.trim().split("\n").at(-1) ?? "{}"), stderr };
     };
     expect(await run({})).toMatchObject({ loaded: false });

@@ -1,23 +1,18 @@
-import { createServer } from "node:http";
 import { afterAll, beforeAll, expect, test } from "vitest";
-import { listen, type RunningServer } from "../listen.ts";
-import { createWeatherProxy, type WeatherProxy } from "./proxy.ts";
+import { type ProxyOverService, startProxyOverService } from "../../testing/proxyOverService.ts";
 import { MAX_REPLY_BYTES } from "./replyBytes.ts";
 
-const KEY = "00112233445566778899aabbccddeeff";
 /** What a broken service sends for every call: 20 MB of a JSON string. */
 const HUGE_BYTES = 20 * 1024 * 1024;
 const CHUNK = Buffer.alloc(64 * 1024, "x");
 
-let service: RunningServer;
-let app: RunningServer;
-let proxy: WeatherProxy;
+let front: ProxyOverService;
 /** Bytes of the body the service could hand over before each call was given up. */
 const sent: number[] = [];
 
 beforeAll(async () => {
-  service = await listen(
-    createServer((request, response) => {
+  front = await startProxyOverService(
+    (request, response) => {
       const declared = request.url?.includes("q=declared") === true;
       response.writeHead(200, {
         "Content-Type": "application/json",
@@ -35,27 +30,11 @@ beforeAll(async () => {
       response.on("drain", more);
       response.on("close", () => sent.push(written));
       more();
-    }),
-    "127.0.0.1",
-    0,
-  );
-  proxy = createWeatherProxy({
-    upstreamBase: service.url,
-    apiKey: KEY,
-    limits: "none",
-    errorKeepMs: 0,
-    log: () => {},
-  });
-  app = await listen(
-    createServer((request, response) => void proxy.handle(request, response, "c")),
-    "127.0.0.1",
-    0,
+    },
+    { errorKeepMs: 0 },
   );
 });
-afterAll(async () => {
-  await app.close();
-  await service.close();
-});
+afterAll(() => front.close());
 
 test("twenty huge replies at once are each a 502, read no further than the cap, never kept", async () => {
   const before = process.memoryUsage().rss;
@@ -68,7 +47,7 @@ test("twenty huge replies at once are each a 502, read no further than the cap, 
   );
   const replies = await Promise.all(
     cities.map(async (city) => {
-      const reply = await fetch(`${app.url}/data/2.5/weather?q=${city}&appid=x`);
+      const reply = await fetch(`${front.app.url}/data/2.5/weather?q=${city}&appid=x`);
       return { status: reply.status, cacheControl: reply.headers.get("cache-control") };
     }),
   );
@@ -83,7 +62,7 @@ test("twenty huge replies at once are each a 502, read no further than the cap, 
   for (const bytes of sent) expect(bytes).toBeLessThan(MAX_REPLY_BYTES + 8 * 1024 * 1024);
   expect(Math.max(...sent)).toBeLessThan(HUGE_BYTES / 2);
   // Nothing of it was kept: the next visitor costs a call again.
-  const calls = proxy.upstreamCalls;
-  expect((await fetch(`${app.url}/data/2.5/weather?q=Huge0&appid=x`)).status).toBe(502);
-  expect(proxy.upstreamCalls).toBe(calls + 1);
+  const calls = front.proxy.upstreamCalls;
+  expect((await fetch(`${front.app.url}/data/2.5/weather?q=Huge0&appid=x`)).status).toBe(502);
+  expect(front.proxy.upstreamCalls).toBe(calls + 1);
 });

@@ -1,44 +1,25 @@
-import { createServer } from "node:http";
 import { afterAll, beforeAll, expect, test } from "vitest";
-import { listen, type RunningServer } from "../listen.ts";
-import { createWeatherProxy, type WeatherProxy } from "./proxy.ts";
+import {
+  PROXY_TEST_KEY as KEY,
+  type ProxyOverService,
+  startProxyOverService,
+} from "../../testing/proxyOverService.ts";
 import { PLACEHOLDER_KEY as PAGE_KEY } from "./request.ts";
 
-const KEY = "00112233445566778899aabbccddeeff";
-let service: RunningServer;
-let app: RunningServer;
-let proxy: WeatherProxy;
+let front: ProxyOverService;
 const received: string[] = [];
 
 beforeAll(async () => {
-  service = await listen(
-    createServer((request, response) => {
-      received.push(request.url ?? "");
-      response.writeHead(200, { "Content-Type": "application/json" });
-      response.end('{"cod":200,"name":"London"}');
-    }),
-    "127.0.0.1",
-    0,
-  );
-  proxy = createWeatherProxy({
-    upstreamBase: service.url,
-    apiKey: KEY,
-    limits: "none",
-    log: () => {},
+  front = await startProxyOverService((request, response) => {
+    received.push(request.url ?? "");
+    response.writeHead(200, { "Content-Type": "application/json" });
+    response.end('{"cod":200,"name":"London"}');
   });
-  app = await listen(
-    createServer((request, response) => void proxy.handle(request, response, "c")),
-    "127.0.0.1",
-    0,
-  );
 });
-afterAll(async () => {
-  await app.close();
-  await service.close();
-});
+afterAll(() => front.close());
 
 const get = (query: string) =>
-  fetch(`${app.url}/data/2.5/weather?${query}`).then((reply) => reply.status);
+  fetch(`${front.app.url}/data/2.5/weather?${query}`).then((reply) => reply.status);
 
 test.each([
   [
