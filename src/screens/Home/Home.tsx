@@ -1,15 +1,24 @@
 import type { HomeServices } from "./homeServices.ts";
 import { HomePage } from "./page/HomePage.tsx";
-import { useChanges } from "./page/useChanges.ts";
+import { Watching } from "./page/watching.ts";
+
+interface HomeProps {
+  services: HomeServices;
+}
 
 /** The only screen, drawn anew from its state object after every state change. */
-export function Home({ services }: { services: HomeServices }) {
-  useChanges(services.state);
-  return (
-    <HomePage
-      state={services.state}
-      dialogs={services.dialogs}
-      onPictureShown={services.pictureShown}
-    />
-  );
+export class Home extends Watching<HomeProps> {
+  protected watched({ services }: HomeProps) {
+    return services.state;
+  }
+
+  render({ services }: HomeProps) {
+    return (
+      <HomePage
+        state={services.state}
+        dialogs={services.dialogs}
+        onPictureShown={services.pictureShown}
+      />
+    );
+  }
 }

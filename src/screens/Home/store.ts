@@ -1,6 +1,6 @@
 /**
  * The one way this screen says "this changed": the record, the search field's text and the
- * list of open dialogs each extend it, and `useChanges` re-renders whatever reads one.
+ * list of open dialogs each extend it, and a `Watching` component is drawn again when the one it reads changes.
  */
 export class Store {
   readonly #listeners = new Set<() => void>();

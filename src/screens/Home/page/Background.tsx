@@ -1,4 +1,4 @@
-import { useEffect, useState } from "preact/hooks";
+import { Component } from "preact";
 import { PICTURES_META } from "../../../app/updatesScript.ts";
 import type * as PictureSources from "./pictureSources.ts";
 
@@ -18,37 +18,66 @@ interface BackgroundProps {
  * picture's night sky as a gradient (homePage.css). The code that names its files comes
  * then too, as a script of its own (pictureSources.ts).
  */
-export function Background({ image, onShown }: BackgroundProps) {
-  const [first] = useState(image);
-  const code = usePictureCodeASecondAfterFirstFrame();
-  useEffect(() => code?.keepFirstShown(first, onShown), [code, first, onShown]);
-  const sources = code?.sourcesOf(image);
-  return (
-    <div aria-hidden="true" className="background">
-      {sources ? (
-        <picture>
-          {sources.better.map((source) => (
-            <source
-              key={source.type}
-              type={source.type}
-              srcset={source.srcset}
+export class Background extends Component<BackgroundProps, { code?: PictureCode }> {
+  // An offline start shows it first, so it is kept even when a reading has replaced it.
+  readonly #first = this.props.image;
+  #stop = () => {};
+
+  override componentDidMount(): void {
+    let timer = 0;
+    let gone = false;
+    const frame = requestAnimationFrame(() => {
+      timer = window.setTimeout(() => {
+        loadPictureCode()
+          .then((code) => {
+            if (gone) return;
+            this.setState({ code });
+            code.keepFirstShown(this.#first, this.props.onShown);
+          })
+          // Without its code the page keeps the gradient, as it does without the picture.
+          .catch(() => {});
+      }, PICTURE_DELAY_MS);
+    });
+    this.#stop = () => {
+      gone = true;
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }
+
+  override componentWillUnmount(): void {
+    this.#stop();
+  }
+
+  render({ image, onShown }: BackgroundProps) {
+    const sources = this.state.code?.sourcesOf(image);
+    return (
+      <div aria-hidden="true" className="background">
+        {sources ? (
+          <picture>
+            {sources.better.map((source) => (
+              <source
+                key={source.type}
+                type={source.type}
+                srcset={source.srcset}
+                sizes={sources.sizes}
+              />
+            ))}
+            <img
+              data-picture={`assets/${image}`}
+              className="background-picture"
+              src={sources.src}
+              srcset={sources.fallback.srcset}
               sizes={sources.sizes}
+              alt=""
+              decoding="async"
+              onLoad={(event) => onShown(event.currentTarget.currentSrc)}
             />
-          ))}
-          <img
-            data-picture={`assets/${image}`}
-            className="background-picture"
-            src={sources.src}
-            srcset={sources.fallback.srcset}
-            sizes={sources.sizes}
-            alt=""
-            decoding="async"
-            onLoad={(event) => onShown(event.currentTarget.currentSrc)}
-          />
-        </picture>
-      ) : null}
-    </div>
-  );
+          </picture>
+        ) : null}
+      </div>
+    );
+  }
 }
 
 const PICTURE_DELAY_MS = 1000;
@@ -62,28 +91,4 @@ function loadPictureCode(): Promise<PictureCode> {
   if (import.meta.env.DEV) return import("./pictureSources.ts");
   const address = document.querySelector<HTMLMetaElement>(`meta[name="${PICTURES_META}"]`);
   return import(/* @vite-ignore */ address?.content ?? "");
-}
-
-function usePictureCodeASecondAfterFirstFrame(): PictureCode | undefined {
-  const [code, setCode] = useState<PictureCode>();
-  useEffect(() => {
-    let timer = 0;
-    let gone = false;
-    const frame = requestAnimationFrame(() => {
-      timer = window.setTimeout(() => {
-        loadPictureCode()
-          .then((loaded) => {
-            if (!gone) setCode(loaded);
-          })
-          // Without its code the page keeps the gradient, as it does without the picture.
-          .catch(() => {});
-      }, PICTURE_DELAY_MS);
-    });
-    return () => {
-      gone = true;
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, []);
-  return code;
 }

@@ -1,4 +1,4 @@
-import { useCallback, useRef } from "preact/hooks";
+import { Component, createRef } from "preact";
 import { domFocusScope } from "../../../platform/focusScope.ts";
 import type { DialogList } from "../dialogList.ts";
 import { forecastTiles } from "../forecastTiles.ts";
@@ -30,49 +30,56 @@ export interface HomePageProps {
 }
 
 /** The page, drawn from the record alone; it writes nothing back. */
-export function HomePage({ state, dialogs, onPictureShown }: HomePageProps) {
-  const page = useRef<HTMLDivElement>(null);
-  const search = useCallback(() => {
-    if (page.current) state.search(domFocusScope(page.current));
-  }, [state]);
-  const refresh = useCallback(() => state._refresh(), [state]);
+export class HomePage extends Component<HomePageProps> {
+  readonly #page = createRef<HTMLDivElement>();
+
+  readonly #search = () => {
+    const page = this.#page.current;
+    if (page) this.props.state.search(domFocusScope(page));
+  };
+
+  readonly #refresh = () => this.props.state._refresh();
+
   // A search moves the focus to the card; its failure's dialog then gives it back there.
   // The field is where a keyboard goes next, to correct the city, so it goes there instead.
   // Closed by a tap, the dialog leaves the focus where the browser put it back: a finger
   // taps the field itself when it wants to, and a focused field would open the on-screen
   // keyboard and show its ring unasked.
-  const dialogClosed = useCallback((byKey: boolean) => {
-    const root = page.current;
+  readonly #dialogClosed = (byKey: boolean) => {
+    const root = this.#page.current;
     if (!byKey) return;
     const active = root?.ownerDocument.activeElement;
     if (!root || !(active instanceof HTMLElement) || !active.matches("[data-rests-focus]")) return;
     root.querySelector<HTMLInputElement>('input[type="text"]')?.focus({ preventScroll: true });
-  }, []);
-  const texts = shownTexts(state);
-  return (
-    <div ref={page}>
-      <PureBackground image={state.backgroundImage} onShown={onPictureShown} />
-      <PullToRefresh key={state.refreshKey} onRefresh={refresh}>
-        {(startRefresh) => (
-          <>
-            <PureHeader onRefresh={startRefresh} />
-            <main>
-              <SearchRow controller={state.searchController} onSearch={search} />
-              <PureCard texts={texts} />
-              <hr className="divider" />
-              <PureStrip loaded={state.forecastLoaded} tiles={forecastTiles(state)} />
-              <hr className="divider" />
-              <PureRows texts={texts} />
-              {/* A new line for each reading read, and only then: each is announced once, the
-                  same text as the last one's too. */}
-              <p role="status" className="visually-hidden">
-                <span key={state.readingsRead}>{readingAnnouncement(state)}</span>
-              </p>
-            </main>
-          </>
-        )}
-      </PullToRefresh>
-      <NoConnectionDialogs dialogs={dialogs} onClosed={dialogClosed} />
-    </div>
-  );
+  };
+
+  render({ state, dialogs, onPictureShown }: HomePageProps) {
+    const texts = shownTexts(state);
+    return (
+      <div ref={this.#page}>
+        <PureBackground image={state.backgroundImage} onShown={onPictureShown} />
+        <PullToRefresh key={state.refreshKey} onRefresh={this.#refresh}>
+          {(startRefresh) => (
+            <>
+              <PureHeader onRefresh={startRefresh} />
+              <main>
+                <SearchRow controller={state.searchController} onSearch={this.#search} />
+                <PureCard texts={texts} />
+                <hr className="divider" />
+                <PureStrip loaded={state.forecastLoaded} tiles={forecastTiles(state)} />
+                <hr className="divider" />
+                <PureRows texts={texts} />
+                {/* A new line for each reading read, and only then: each is announced once,
+                    the same text as the last one's too. */}
+                <p role="status" className="visually-hidden">
+                  <span key={state.readingsRead}>{readingAnnouncement(state)}</span>
+                </p>
+              </main>
+            </>
+          )}
+        </PullToRefresh>
+        <NoConnectionDialogs dialogs={dialogs} onClosed={this.#dialogClosed} />
+      </div>
+    );
+  }
 }

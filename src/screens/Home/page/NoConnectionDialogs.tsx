@@ -1,6 +1,6 @@
-import { useLayoutEffect, useRef } from "preact/hooks";
+import { Component, createRef } from "preact";
 import type { DialogList } from "../dialogList.ts";
-import { useChanges } from "./useChanges.ts";
+import { Watching } from "./watching.ts";
 
 const focusable =
   'a[href], button:not([disabled]), input:not([disabled]), [tabindex]:not([tabindex="-1"])';
@@ -18,67 +18,80 @@ function keepFocusIn(dialog: HTMLDialogElement, event: KeyboardEvent) {
   next.focus();
 }
 
-function NoConnectionDialog({ id, onClosed }: { id: number; onClosed: (byKey: boolean) => void }) {
-  const dialog = useRef<HTMLDialogElement>(null);
-  const escaped = useRef(false);
-  useLayoutEffect(() => {
-    const element = dialog.current;
+interface DialogProps {
+  id: number;
+  onClosed: (byKey: boolean) => void;
+}
+
+class NoConnectionDialog extends Component<DialogProps> {
+  readonly #dialog = createRef<HTMLDialogElement>();
+  #escaped = false;
+
+  override componentDidMount(): void {
+    const element = this.#dialog.current;
     if (element && !element.open) element.showModal();
-  }, []);
-  return (
-    <dialog
-      ref={dialog}
-      role="alertdialog"
-      aria-labelledby={`no-connection-title-${id}`}
-      aria-describedby={`no-connection-text-${id}`}
-      className="dialog"
-      // Escape closes a modal dialog on its own, as does a phone's back gesture (which sends
-      // no key); a tap outside closes it here. Either way the browser gives the focus back
-      // to where it was before the dialog opened.
-      onKeyDown={(event) => {
-        if (event.key === "Escape") escaped.current = true;
-        if (event.key === "Tab") keepFocusIn(event.currentTarget, event);
-      }}
-      onClose={() => onClosed(escaped.current)}
-      onClick={(event) => {
-        // The surface fills the element, so a tap on the element itself is on the backdrop.
-        if (event.target === event.currentTarget) event.currentTarget.close();
-      }}
-    >
-      <h2 id={`no-connection-title-${id}`} className="dialog-title">
-        No Connection
-      </h2>
-      <p id={`no-connection-text-${id}`} className="dialog-text">
-        {"Internet Connection not avalable\nor you entered wrong state name"}
-      </p>
-    </dialog>
-  );
+  }
+
+  render({ id, onClosed }: DialogProps) {
+    return (
+      <dialog
+        ref={this.#dialog}
+        role="alertdialog"
+        aria-labelledby={`no-connection-title-${id}`}
+        aria-describedby={`no-connection-text-${id}`}
+        className="dialog"
+        // Escape closes a modal dialog on its own, as does a phone's back gesture (which sends
+        // no key); a tap outside closes it here. Either way the browser gives the focus back
+        // to where it was before the dialog opened.
+        onKeyDown={(event) => {
+          if (event.key === "Escape") this.#escaped = true;
+          if (event.key === "Tab") keepFocusIn(event.currentTarget, event);
+        }}
+        onClose={() => onClosed(this.#escaped)}
+        onClick={(event) => {
+          // The surface fills the element, so a tap on the element itself is on the backdrop.
+          if (event.target === event.currentTarget) event.currentTarget.close();
+        }}
+      >
+        <h2 id={`no-connection-title-${id}`} className="dialog-title">
+          No Connection
+        </h2>
+        <p id={`no-connection-text-${id}`} className="dialog-text">
+          {"Internet Connection not avalable\nor you entered wrong state name"}
+        </p>
+      </dialog>
+    );
+  }
+}
+
+interface DialogsProps {
+  dialogs: DialogList;
+  onClosed: (byKey: boolean) => void;
 }
 
 /**
  * One modal alert per failure, stacked; a tap outside closes the one on top. `onClosed`
  * runs once the browser has given the focus back, told whether the Escape key closed it.
  */
-export function NoConnectionDialogs({
-  dialogs,
-  onClosed,
-}: {
-  dialogs: DialogList;
-  onClosed: (byKey: boolean) => void;
-}) {
-  useChanges(dialogs);
-  return (
-    <>
-      {dialogs.open.map((id) => (
-        <NoConnectionDialog
-          key={id}
-          id={id}
-          onClosed={(byKey) => {
-            dialogs.dismiss(id);
-            onClosed(byKey);
-          }}
-        />
-      ))}
-    </>
-  );
+export class NoConnectionDialogs extends Watching<DialogsProps> {
+  protected watched({ dialogs }: DialogsProps) {
+    return dialogs;
+  }
+
+  render({ dialogs, onClosed }: DialogsProps) {
+    return (
+      <>
+        {dialogs.open.map((id) => (
+          <NoConnectionDialog
+            key={id}
+            id={id}
+            onClosed={(byKey) => {
+              dialogs.dismiss(id);
+              onClosed(byKey);
+            }}
+          />
+        ))}
+      </>
+    );
+  }
 }

@@ -1,5 +1,4 @@
-import type { ComponentChildren } from "preact";
-import { useCallback, useLayoutEffect, useRef, useState } from "preact/hooks";
+import { Component, type ComponentChildren, createRef } from "preact";
 import { ProgressRing } from "./ProgressRing.tsx";
 import {
   idleTracker,
@@ -22,32 +21,33 @@ interface PullToRefreshProps {
  * also when everything fits. The indicator stays until `onRefresh` settles; until then
  * neither another pull nor the control starts one more.
  */
-export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
-  const list = useRef<HTMLDivElement>(null);
-  const refreshing = useRef(false);
-  const latest = useRef(onRefresh);
-  latest.current = onRefresh;
-  const [distance, setDistance] = useState(0);
-  const [spinning, setSpinning] = useState(false);
+interface PullState {
+  distance: number;
+  spinning: boolean;
+}
 
-  const refresh = useCallback(() => {
-    if (refreshing.current) return;
-    refreshing.current = true;
-    setSpinning(true);
-    setDistance(pullThreshold);
+export class PullToRefresh extends Component<PullToRefreshProps, PullState> {
+  override state: PullState = { distance: 0, spinning: false };
+  readonly #list = createRef<HTMLDivElement>();
+  #refreshing = false;
+  #stop = () => {};
+
+  readonly #refresh = () => {
+    if (this.#refreshing) return;
+    this.#refreshing = true;
+    this.setState({ spinning: true, distance: pullThreshold });
     // The screen shows a refresh's failure itself; the indicator only has to go.
     const settled = () => {
-      refreshing.current = false;
-      setSpinning(false);
-      setDistance(0);
+      this.#refreshing = false;
+      this.setState({ spinning: false, distance: 0 });
     };
-    latest.current().then(settled, settled);
-  }, []);
+    this.props.onRefresh().then(settled, settled);
+  };
 
   // With the hydration itself, not after the next paint: a touch that wakes the drawn page
   // is then already this gesture's start.
-  useLayoutEffect(() => {
-    const element = list.current;
+  override componentDidMount(): void {
+    const element = this.#list.current;
     if (!element) return;
     let tracker: PullTracker = idleTracker();
     const atTop = () => element.scrollTop <= 0;
@@ -55,7 +55,7 @@ export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
     const onStart = (event: TouchEvent) => {
       const touch = event.touches[0];
       tracker =
-        touch && event.touches.length === 1 && !refreshing.current
+        touch && event.touches.length === 1 && !this.#refreshing
           ? startPull(
               touch.clientX,
               touch.clientY,
@@ -71,45 +71,51 @@ export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
       if (tracker.phase !== "pulling") return;
       // Keep the browser from scrolling or overscrolling the page while we pull.
       if (event.cancelable) event.preventDefault();
-      setDistance(tracker.distance);
+      this.setState({ distance: tracker.distance });
     };
     const onEnd = () => {
       const pulled = pullReleased(tracker);
       tracker = idleTracker();
-      if (pulled) refresh();
-      else setDistance(0);
+      if (pulled) this.#refresh();
+      else this.setState({ distance: 0 });
     };
 
     element.addEventListener("touchstart", onStart, { passive: true });
     element.addEventListener("touchmove", onMove, { passive: false });
     element.addEventListener("touchend", onEnd);
     element.addEventListener("touchcancel", onEnd);
-    return () => {
+    this.#stop = () => {
       element.removeEventListener("touchstart", onStart);
       element.removeEventListener("touchmove", onMove);
       element.removeEventListener("touchend", onEnd);
       element.removeEventListener("touchcancel", onEnd);
     };
-  }, [refresh]);
+  }
 
-  const shown = spinning || distance > 0;
-  return (
-    <div ref={list} data-testid="page-list" className="page-list">
-      {shown ? (
-        <div
-          data-testid="refresh-indicator"
-          className="refresh-indicator"
-          style={{ transform: `translate(-50%, ${distance - 20}px)` }}
-        >
-          <ProgressRing
-            size={28}
-            thickness={3.6}
-            label={spinning ? "Refreshing" : "Pull to refresh"}
-            value={spinning ? undefined : Math.min(100, (distance / pullThreshold) * 100)}
-          />
-        </div>
-      ) : null}
-      <div className="page-content">{children(refresh)}</div>
-    </div>
-  );
+  override componentWillUnmount(): void {
+    this.#stop();
+  }
+
+  render({ children }: PullToRefreshProps, { distance, spinning }: PullState) {
+    const shown = spinning || distance > 0;
+    return (
+      <div ref={this.#list} data-testid="page-list" className="page-list">
+        {shown ? (
+          <div
+            data-testid="refresh-indicator"
+            className="refresh-indicator"
+            style={{ transform: `translate(-50%, ${distance - 20}px)` }}
+          >
+            <ProgressRing
+              size={28}
+              thickness={3.6}
+              label={spinning ? "Refreshing" : "Pull to refresh"}
+              value={spinning ? undefined : Math.min(100, (distance / pullThreshold) * 100)}
+            />
+          </div>
+        ) : null}
+        <div className="page-content">{children(this.#refresh)}</div>
+      </div>
+    );
+  }
 }

@@ -1,4 +1,4 @@
-import { Component, type ComponentType, createElement, type FunctionComponent } from "preact";
+import { Component, type ComponentType, createElement } from "preact";
 
 /**
  * Whether two values hold the same data: equal primitives and the same objects, or arrays
@@ -29,13 +29,13 @@ function isPlain(value: unknown): value is Record<string, unknown> {
  * `Inner`, drawn again only when its props hold other data than at its last render: a
  * reading then renders only the parts of the page it changed.
  */
-export function pure<P extends object>(Inner: FunctionComponent<P>): ComponentType<P> {
+export function pure<P extends object>(Inner: ComponentType<P>): ComponentType<P> {
   return class Pure extends Component<P> {
     override shouldComponentUpdate(next: Readonly<P>): boolean {
       return !sameData(this.props, next);
     }
     render(props: P) {
-      return createElement(Inner as FunctionComponent<object>, props);
+      return createElement(Inner as ComponentType<object>, props);
     }
   };
 }
