@@ -9,8 +9,8 @@ import type { LocationFacility } from "./platform/geolocation.ts";
 import { fetchHttpClient } from "./platform/http.ts";
 import { offlineShell } from "./platform/serviceWorker.ts";
 import { DialogList } from "./screens/Home/dialogList.ts";
-import { Home } from "./screens/Home/Home.tsx";
 import { _HomeState } from "./screens/Home/HomeState.ts";
+import { HomePage } from "./screens/Home/page/HomePage.tsx";
 import type { WeatherSettings } from "./shared/serverContract.ts";
 import "./app/theme.css";
 import "./app/fonts.css";
@@ -76,7 +76,7 @@ export async function main({
     // page's, with whatever was typed into the field before the app's code had run.
     const field = root.querySelector("input");
     if (field) state.searchController.text = field.value;
-    hydrate(<Home services={{ state, dialogs, pictureShown }} />, root);
+    hydrate(<HomePage services={{ state, dialogs, pictureShown }} />, root);
     hydrated();
     if (tappedEarly) state.search(domFocusScope(root));
   } catch (failure) {

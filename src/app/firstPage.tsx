@@ -1,7 +1,7 @@
 import { renderToString } from "preact-render-to-string";
 import { DialogList } from "../screens/Home/dialogList.ts";
-import { Home } from "../screens/Home/Home.tsx";
 import { _HomeState } from "../screens/Home/HomeState.ts";
+import { HomePage } from "../screens/Home/page/HomePage.tsx";
 
 const nothingAsked = () => Promise.reject(new Error("The drawn page asks for nothing"));
 
@@ -19,6 +19,6 @@ export function drawFirstPage(): string {
     settings: { weatherServiceBase: "", weatherApiKey: "" },
   });
   return renderToString(
-    <Home services={{ state, dialogs: new DialogList(), pictureShown: () => {} }} />,
+    <HomePage services={{ state, dialogs: new DialogList(), pictureShown: () => {} }} />,
   );
 }

@@ -1,20 +1,10 @@
 import type { ConsoleLine } from "../platform/consoleLine.ts";
 import type { PositionReply } from "../platform/geolocation.ts";
-import type { HttpClient, HttpReply } from "../platform/http.ts";
+import type { HttpClient } from "../platform/http.ts";
 import { coordinateText } from "../screens/Home/numberText.ts";
-import {
-  ACCEPT_JSON,
-  currentByCoordinatesUrl,
-  forecastByCoordinatesUrl,
-} from "../screens/Home/requestUrls.ts";
+import { currentByCoordinatesUrl, forecastByCoordinatesUrl } from "../screens/Home/requestUrls.ts";
+import { type SentRequest, sendRequest, superseded } from "../screens/Home/sentRequest.ts";
 import type { WeatherSettings } from "../shared/serverContract.ts";
-
-/** A request on its way, whose reply someone else will read. */
-export interface SentRequest {
-  readonly reply: Promise<HttpReply>;
-  /** Ends it, as its reader ends a request of its own: the reply fails with `reason`. */
-  end(reason: unknown): void;
-}
 
 export interface StartupPair {
   readonly current: SentRequest;
@@ -56,13 +46,22 @@ export function sendStartupPairOn(
       const { latitude, longitude } = reply;
       platform.log(coordinateText(latitude));
       platform.log(coordinateText(longitude));
-      const { settings } = platform;
+      const { http, settings, timeLimitMs } = platform;
+      // Each limit runs from the moment its request leaves, as it does for the app's own.
       pair = {
         latitude,
         longitude,
         requests: {
-          current: send(platform, currentByCoordinatesUrl(settings, latitude, longitude)),
-          forecast: send(platform, forecastByCoordinatesUrl(settings, latitude, longitude)),
+          current: sendRequest(
+            http,
+            currentByCoordinatesUrl(settings, latitude, longitude),
+            timeLimitMs,
+          ),
+          forecast: sendRequest(
+            http,
+            forecastByCoordinatesUrl(settings, latitude, longitude),
+            timeLimitMs,
+          ),
         },
       };
     },
@@ -74,34 +73,17 @@ export function sendStartupPairOn(
       const sent = pair;
       pair = undefined;
       if (!sent || !Object.is(sent.latitude, latitude) || !Object.is(sent.longitude, longitude)) {
-        sent?.requests.current.end(new DOMException("Superseded", "AbortError"));
-        sent?.requests.forecast.end(new DOMException("Superseded", "AbortError"));
+        sent?.requests.current.end(superseded());
+        sent?.requests.forecast.end(superseded());
         return undefined;
       }
       return sent.requests;
     },
     forgo() {
       forgone = true;
-      pair?.requests.current.end(new DOMException("Superseded", "AbortError"));
-      pair?.requests.forecast.end(new DOMException("Superseded", "AbortError"));
+      pair?.requests.current.end(superseded());
+      pair?.requests.forecast.end(superseded());
       pair = undefined;
     },
   };
-}
-
-function send({ http, timeLimitMs }: StartupPairPlatform, url: string): SentRequest {
-  const client = new AbortController();
-  // The limit runs from the moment the request leaves, as it does for the app's own.
-  const timer =
-    timeLimitMs &&
-    setTimeout(
-      () => client.abort(new DOMException("No answer in time", "TimeoutError")),
-      timeLimitMs,
-    );
-  const reply = http.get(url, ACCEPT_JSON, client.signal);
-  reply.then(
-    () => clearTimeout(timer),
-    () => clearTimeout(timer),
-  );
-  return { reply, end: (reason) => client.abort(reason) };
 }

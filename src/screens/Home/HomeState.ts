@@ -1,4 +1,4 @@
-import type { EarlyRequests, SentRequest } from "../../app/startupPair.ts";
+import type { EarlyRequests } from "../../app/startupPair.ts";
 import { LocationService } from "../../Locations/location.ts";
 import type { ConsoleLine } from "../../platform/consoleLine.ts";
 import { errorText } from "../../platform/errorText.ts";
@@ -26,12 +26,12 @@ import {
   readForecast,
 } from "./readings.ts";
 import {
-  ACCEPT_JSON,
   currentByCityUrl,
   currentByCoordinatesUrl,
   forecastByCityUrl,
   forecastByCoordinatesUrl,
 } from "./requestUrls.ts";
+import { type SentRequest, sendRequest, superseded } from "./sentRequest.ts";
 import { TextController } from "./textController.ts";
 
 /** Everything the screen needs from outside, handed in so that tests can pass fakes. */
@@ -83,7 +83,7 @@ export class _HomeState extends RecordStore implements HomeRecord {
   /** Only the newest request of each kind may write the screen; older ones are ended. */
   readonly #newest: Record<
     RequestKind,
-    { id: number; client?: AbortController; answer?: Answer | undefined }
+    { id: number; request?: SentRequest | undefined; answer?: Answer | undefined }
   > = {
     current: { id: 0 },
     forecast: { id: 0 },
@@ -338,33 +338,25 @@ export class _HomeState extends RecordStore implements HomeRecord {
     react: (failure: unknown) => void,
   ): Promise<void> {
     const previous = this.#newest[kind];
-    const client = new AbortController();
     const id = previous.id + 1;
-    this.#newest[kind] = { id, client, answer };
-    previous.client?.abort();
-    if (previous.answer) supersede(previous.answer, kind);
     const isNewest = () => this.#newest[kind].id === id;
-
-    let url: string | undefined;
+    let request = sent;
     let urlFailure: unknown;
-    try {
-      url = buildUrl();
-    } catch (failure) {
-      urlFailure = failure;
+    if (!request) {
+      try {
+        request = sendRequest(this.#platform.http, buildUrl(), this.#platform.timeLimitMs);
+      } catch (failure) {
+        urlFailure = failure;
+      }
     }
-
-    // Past the limit the client is ended, and the request fails as a lost connection does.
-    const limit = this.#platform.timeLimitMs;
-    const timer =
-      limit &&
-      setTimeout(() => client.abort(new DOMException("No answer in time", "TimeoutError")), limit);
+    this.#newest[kind] = { id, request, answer };
+    previous.request?.end(superseded());
+    if (previous.answer) supersede(previous.answer, kind);
 
     return (async () => {
       try {
-        if (url === undefined) throw urlFailure;
-        if (sent) client.signal.addEventListener("abort", () => sent.end(client.signal.reason));
-        const reply = await (sent?.reply ??
-          this.#platform.http.get(url, ACCEPT_JSON, client.signal));
+        if (!request) throw urlFailure;
+        const reply = await request.reply;
         await this.#platform.live;
         if (!isNewest()) return;
         read(reply);
@@ -373,7 +365,6 @@ export class _HomeState extends RecordStore implements HomeRecord {
         if (!isNewest()) return;
         react(failure);
       } finally {
-        clearTimeout(timer);
         if (isNewest()) this.#newest[kind] = { id, answer };
       }
     })();

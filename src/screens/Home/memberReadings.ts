@@ -11,6 +11,13 @@ export function asNumber(member: Json | undefined): number | undefined {
   return typeof member === "number" ? member : undefined;
 }
 
+/** A member that must be a number; `path` names it in the failure. */
+export function requiredNumber(member: Json | undefined, path: string): number {
+  const number = asNumber(member);
+  if (number === undefined) throw new ReadingError(`The reply's ${path} is absent or not a number`);
+  return number;
+}
+
 /**
  * The member at a dot-separated path of objects (`main.feels_like`); absent or null is
  * none. Every step before the last must be an object.
@@ -59,10 +66,7 @@ export function kelvinAsCelsius<const Text extends string, const Num extends str
   return {
     ...fields,
     read(member, path) {
-      const kelvin = asNumber(member);
-      if (kelvin === undefined)
-        throw new ReadingError(`The reply's ${path} is absent or not a number`);
-      const celsius = kelvin - kelvinOffset;
+      const celsius = requiredNumber(member, path) - kelvinOffset;
       return { [fields.number]: celsius, [fields.text]: fixedText(celsius, decimals) };
     },
   };

@@ -31,9 +31,9 @@ import type { HttpReply } from "../../platform/http.ts";
 import { conditionTable, unknownCondition } from "./conditionTable.ts";
 import { DialogList } from "./dialogList.ts";
 import { forecastTiles } from "./forecastTiles.ts";
-import { Home } from "./Home.tsx";
 import { _HomeState } from "./HomeState.ts";
 import { doubleText, fixedText } from "./numberText.ts";
+import { HomePage } from "./page/HomePage.tsx";
 import { shownTexts } from "./page/shownTexts.ts";
 import { ReadingError } from "./readingError.ts";
 import { currentMembers } from "./readings.ts";
@@ -77,7 +77,7 @@ const pictureRows = [unknownCondition, ...conditionTable].map(
 function expectDrawable(state: _HomeState) {
   expect(pictureRows).toContain(`${state.backgroundImage} ${state.conditionIcon}`);
   const page = renderToString(
-    h(Home, { services: { state, dialogs: new DialogList(), pictureShown: () => {} } }),
+    h(HomePage, { services: { state, dialogs: new DialogList(), pictureShown: () => {} } }),
   );
   expect(page).toContain(shownTexts(state).temperature);
   for (const tile of forecastTiles(state)) {

@@ -15,7 +15,7 @@ import {
   forecastConditionFields,
   type HomeRecord,
 } from "./homeRecord.ts";
-import { asNumber, kelvinOffset, memberAt } from "./memberReadings.ts";
+import { asNumber, kelvinOffset, memberAt, requiredNumber } from "./memberReadings.ts";
 import { fixedText } from "./numberText.ts";
 import { ReadingError } from "./readingError.ts";
 
@@ -74,20 +74,17 @@ export function readCurrentWeather(
 }
 
 function currentFields(root: Json, placeName: CurrentReadingOptions["placeName"]): CurrentFields {
-  const temp = numberAt(objectAt(root, "main"), "temp", "main.temp") - kelvinOffset;
+  const temp = requiredNumber(memberAt(root, "main.temp"), "main.temp") - kelvinOffset;
   const cityName =
     placeName === "reply" ? optionalTextAt(root, "name", "name") : placeName.searched;
-  const description = optionalTextAt(
-    firstWeather(root, "weather"),
-    "description",
-    "weather[0].description",
-  );
+  const weather = firstWeather(root, "weather");
+  const description = optionalTextAt(weather, "description", "weather[0].description");
   // The rows' entries say what each of them reads; the cast names what their readings make.
   const rows = Object.assign(
     {},
     ...detailRows.map((row) => row.reading.read(memberAt(root, row.member), row.member)),
   ) as DetailRowFields;
-  const condition = optionalTextAt(firstWeather(root, "weather"), "main", "weather[0].main");
+  const condition = optionalTextAt(weather, "main", "weather[0].main");
   return { temp, tempText: fixedText(temp, 1), cityName, description, ...rows, condition };
 }
 
@@ -166,21 +163,7 @@ function decodeReply(reply: HttpReply): Json {
   }
 }
 
-function objectAt(value: Json | undefined, name: string, path = name): JsonObject {
-  if (!isJsonObject(value))
-    throw new ReadingError(`The reply holds no object where ${path} should be`);
-  const member = memberOf(value, name);
-  if (!isJsonObject(member)) throw new ReadingError(`The reply has no object ${path}`);
-  return member;
-}
-
-function numberAt(value: Json | undefined, name: string, path: string): number {
-  const number = asNumber(isJsonObject(value) ? memberOf(value, name) : undefined);
-  if (number === undefined) throw new ReadingError(`The reply's ${path} is absent or not a number`);
-  return number;
-}
-
-function optionalTextAt(value: JsonObject | Json, name: string, path: string): string | undefined {
+function optionalTextAt(value: Json, name: string, path: string): string | undefined {
   if (!isJsonObject(value))
     throw new ReadingError(`The reply holds no object where ${path} should be`);
   const member = memberOf(value, name);

@@ -1,8 +1,7 @@
-import { Component, createRef } from "preact";
+import { createRef } from "preact";
 import { domFocusScope } from "../../../platform/focusScope.ts";
-import type { DialogList } from "../dialogList.ts";
 import { forecastTiles } from "../forecastTiles.ts";
-import type { _HomeState } from "../HomeState.ts";
+import type { HomeServices } from "../homeServices.ts";
 import { Background } from "./Background.tsx";
 import { ConditionsCard } from "./ConditionsCard.tsx";
 import { DetailRows } from "./DetailRows.tsx";
@@ -13,6 +12,7 @@ import { PullToRefresh } from "./PullToRefresh.tsx";
 import { pure } from "./pure.ts";
 import { SearchRow } from "./SearchRow.tsx";
 import { readingAnnouncement, shownTexts } from "./shownTexts.ts";
+import { Watching } from "./watching.ts";
 import "./homePage.css";
 
 // Each drawn again only when what it shows has changed: a forecast's reading leaves the
@@ -23,22 +23,23 @@ const PureCard = pure(ConditionsCard);
 const PureStrip = pure(ForecastStrip);
 const PureRows = pure(DetailRows);
 
-export interface HomePageProps {
-  state: _HomeState;
-  dialogs: DialogList;
-  onPictureShown: (url: string) => void;
+interface HomePageProps {
+  services: HomeServices;
 }
 
-/** The page, drawn from the record alone; it writes nothing back. */
-export class HomePage extends Component<HomePageProps> {
+/**
+ * The only screen, drawn anew from its state object after every state change, from the
+ * record alone: it writes nothing back.
+ */
+export class HomePage extends Watching<HomePageProps> {
   readonly #page = createRef<HTMLDivElement>();
 
   readonly #search = () => {
     const page = this.#page.current;
-    if (page) this.props.state.search(domFocusScope(page));
+    if (page) this.props.services.state.search(domFocusScope(page));
   };
 
-  readonly #refresh = () => this.props.state._refresh();
+  readonly #refresh = () => this.props.services.state._refresh();
 
   // A search moves the focus to the card; its failure's dialog then gives it back there.
   // The field is where a keyboard goes next, to correct the city, so it goes there instead.
@@ -53,11 +54,15 @@ export class HomePage extends Component<HomePageProps> {
     root.querySelector<HTMLInputElement>('input[type="text"]')?.focus({ preventScroll: true });
   };
 
-  render({ state, dialogs, onPictureShown }: HomePageProps) {
+  protected watched({ services }: HomePageProps) {
+    return services.state;
+  }
+
+  render({ services: { state, dialogs, pictureShown } }: HomePageProps) {
     const texts = shownTexts(state);
     return (
       <div ref={this.#page}>
-        <PureBackground image={state.backgroundImage} onShown={onPictureShown} />
+        <PureBackground image={state.backgroundImage} onShown={pictureShown} />
         <PullToRefresh key={state.refreshKey} onRefresh={this.#refresh}>
           {(startRefresh) => (
             <>
