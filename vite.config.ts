@@ -1,3 +1,4 @@
+import path from "node:path";
 import { defineConfig, type Plugin } from "vite";
 import { nginxHeaders } from "./build-tools/nginxHeaders.ts";
 import { precompress } from "./build-tools/precompress.ts";
@@ -38,6 +39,9 @@ export default defineConfig({
   oxc: { jsx },
   optimizeDeps: { rolldownOptions: { transform: { jsx } } },
   server: { hmr: { overlay: false } },
+  resolve: {
+    alias: { "preact/jsx-runtime": path.join(import.meta.dirname, "src/app/jsxRuntime.ts") },
+  },
   build: {
     target: "es2022",
     assetsInlineLimit: 0,

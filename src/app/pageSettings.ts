@@ -6,10 +6,11 @@ import {
 } from "../shared/serverContract.ts";
 
 /**
- * The server writes both settings into the page's meta tags, so the page needs no extra
- * request before its first weather request, and no inline script.
+ * The content of the page's `meta` element `name`, or "". The server writes both settings
+ * into the page's meta tags, so the page needs no extra request before its first weather
+ * request, and no inline script; the build names its late scripts' addresses there too.
  */
-function meta(document: Document, name: string): string {
+export function meta(document: Document, name: string): string {
   return document.querySelector<HTMLMetaElement>(`meta[name="${name}"]`)?.content ?? "";
 }
 

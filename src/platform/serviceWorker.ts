@@ -1,3 +1,4 @@
+import { meta } from "../app/pageSettings.ts";
 import { UPDATES_META } from "../app/updatesScript.ts";
 import type { PictureShown } from "../app/workerContract.ts";
 import type { keepCurrent } from "./keepCurrent.ts";
@@ -33,7 +34,7 @@ export function offlineShell(
 ): { pictureShown: (url: string) => void } {
   const workers = window.navigator.serviceWorker as ServiceWorkerContainer | undefined;
   const { document } = window;
-  const updates = document.querySelector<HTMLMetaElement>(`meta[name="${UPDATES_META}"]`)?.content;
+  const updates = meta(document, UPDATES_META);
   // Only a built app has a service worker.
   if (!import.meta.env.PROD || workers === undefined || !updates) return { pictureShown: () => {} };
   const start = () => {

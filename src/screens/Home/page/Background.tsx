@@ -1,4 +1,5 @@
 import { Component } from "preact";
+import { meta } from "../../../app/pageSettings.ts";
 import { PICTURES_META } from "../../../app/updatesScript.ts";
 import type * as PictureSources from "./pictureSources.ts";
 
@@ -89,6 +90,5 @@ const PICTURE_DELAY_MS = 1000;
  */
 function loadPictureCode(): Promise<PictureCode> {
   if (import.meta.env.DEV) return import("./pictureSources.ts");
-  const address = document.querySelector<HTMLMetaElement>(`meta[name="${PICTURES_META}"]`);
-  return import(/* @vite-ignore */ address?.content ?? "");
+  return import(/* @vite-ignore */ meta(document, PICTURES_META));
 }

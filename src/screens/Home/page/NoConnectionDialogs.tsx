@@ -2,22 +2,6 @@ import { Component, createRef } from "preact";
 import type { DialogList } from "../dialogList.ts";
 import { Watching } from "./watching.ts";
 
-const focusable =
-  'a[href], button:not([disabled]), input:not([disabled]), [tabindex]:not([tabindex="-1"])';
-
-/**
- * Tab and Shift+Tab go round the open dialog's own controls, and stay on the dialog when
- * it has none: a modal dialog's browser may let the focus out, to the page behind it or
- * its own bar, and the page is what the dialog stands in front of.
- */
-function keepFocusIn(dialog: HTMLDialogElement, event: KeyboardEvent) {
-  const stops = [dialog, ...dialog.querySelectorAll<HTMLElement>(focusable)];
-  const at = stops.indexOf(dialog.ownerDocument.activeElement as HTMLElement);
-  const next = stops.at((at + (event.shiftKey ? -1 : 1)) % stops.length) ?? dialog;
-  event.preventDefault();
-  next.focus();
-}
-
 interface DialogProps {
   id: number;
   onClosed: (byKey: boolean) => void;
@@ -45,7 +29,13 @@ class NoConnectionDialog extends Component<DialogProps> {
         // to where it was before the dialog opened.
         onKeyDown={(event) => {
           if (event.key === "Escape") this.#escaped = true;
-          if (event.key === "Tab") keepFocusIn(event.currentTarget, event);
+          // The dialog has no controls, so Tab and Shift+Tab stay on it: a modal dialog's
+          // browser may let the focus out, to the page behind it or its own bar, and the
+          // page is what the dialog stands in front of.
+          if (event.key === "Tab") {
+            event.preventDefault();
+            event.currentTarget.focus();
+          }
         }}
         onClose={() => onClosed(this.#escaped)}
         onClick={(event) => {

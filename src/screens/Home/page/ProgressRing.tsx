@@ -22,9 +22,9 @@ export function ProgressRing({ size, thickness, label, value }: ProgressRingProp
     <span
       role="progressbar"
       aria-label={label}
-      {...(determinate
-        ? { "aria-valuenow": Math.round(value), "aria-valuemin": 0, "aria-valuemax": 100 }
-        : {})}
+      aria-valuenow={determinate ? Math.round(value) : undefined}
+      aria-valuemin={determinate ? 0 : undefined}
+      aria-valuemax={determinate ? 100 : undefined}
       className={determinate ? "progress progress-filling" : "progress progress-spinning"}
     >
       <svg
