@@ -27,7 +27,7 @@ export class Background extends Component<BackgroundProps, { code?: PictureCode 
   override componentDidMount(): void {
     let timer = 0;
     let gone = false;
-    const frame = requestAnimationFrame(() => {
+    const stopWaiting = afterFirstPaint(() => {
       timer = window.setTimeout(() => {
         loadPictureCode()
           .then((code) => {
@@ -41,7 +41,7 @@ export class Background extends Component<BackgroundProps, { code?: PictureCode 
     });
     this.#stop = () => {
       gone = true;
-      cancelAnimationFrame(frame);
+      stopWaiting();
       clearTimeout(timer);
     };
   }
@@ -82,6 +82,24 @@ export class Background extends Component<BackgroundProps, { code?: PictureCode 
 }
 
 const PICTURE_DELAY_MS = 1000;
+
+/**
+ * Runs `then` once the page has painted, without asking for a frame: a frame asked for
+ * with the hydration (an animation frame's callback) stood, with its paint, between the
+ * first reply and its reading. A browser without paint timing gets the animation frame.
+ */
+function afterFirstPaint(then: () => void): () => void {
+  if (!PerformanceObserver.supportedEntryTypes?.includes("paint")) {
+    const frame = requestAnimationFrame(then);
+    return () => cancelAnimationFrame(frame);
+  }
+  const observer = new PerformanceObserver(() => {
+    observer.disconnect();
+    then();
+  });
+  observer.observe({ type: "paint", buffered: true });
+  return () => observer.disconnect();
+}
 
 /**
  * The built page names the script by the address the build gave it; the dev server serves
