@@ -5,6 +5,7 @@ import {
   type ViteDevServer,
 } from "vite";
 import { projectRoot } from "./sharedConfig.ts";
+import { builtAsset, TEXT_FONT_FILES } from "./textFontFiles.ts";
 
 const ROOT = '<div id="root"></div>';
 // The page's own first script; the dev server puts its client in front of it.
@@ -97,7 +98,7 @@ function inlineStylesheets(html: string, context: IndexHtmlTransformContext): st
  */
 const FIRST_PAINT_FONTS = [
   // McLaren's first file only: the rest of its characters are fetched when a text has one.
-  /^assets\/mclaren-first-paint-[\w-]+\.woff2$/,
+  builtAsset(TEXT_FONT_FILES.firstPaint),
   /^assets\/weather-icons-subset-[\w-]+\.woff2$/,
 ];
 

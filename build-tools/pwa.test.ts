@@ -35,12 +35,11 @@ afterAll(async () => {
   await rm(outDir, { recursive: true, force: true });
 });
 
-test("the shell, its fonts, the manifest and the favicon are kept; the worker, copies, pictures and install icons are not", async () => {
+test("the shell, its fonts, the manifest and the favicon are kept; the worker, copies, pictures, install icons and McLaren's second file are not", async () => {
   expect(await precacheList(outDir, "assets")).toEqual([
     { url: "assets/main-B78V0nbJ.js", revision: null },
+    // McLaren's second file is not kept: only a name with an accented letter asks for it.
     { url: "assets/mclaren-first-paint-CI2XRHKZ.woff2", revision: null },
-    // Kept too, though the first paint never asks for it: an offline start can show "Zürich".
-    { url: "assets/mclaren-latin-rest-D3U2sXvu.woff2", revision: null },
     // Named without a digest of their content: the entry carries one.
     { url: "icons/icon-192.png", revision: md5("icon") },
     { url: "index.html", revision: md5("<!doctype html>") },

@@ -15,11 +15,7 @@ export const root = path.resolve(import.meta.dirname, "..");
 export const MCLAREN_LATIN =
   "node_modules/@fontsource/mclaren/files/mclaren-latin-400-normal.woff2";
 
-/** The files the page ships, as fonts.css names them. */
-export const TEXT_FONT_FILES = {
-  firstPaint: "src/assets/fonts/mclaren-first-paint.woff2",
-  rest: "src/assets/fonts/mclaren-latin-rest.woff2",
-} as const;
+export { TEXT_FONT_FILES } from "../build-tools/textFontFiles.ts";
 
 /**
  * Printable ASCII, the no-break space and the degree sign: the service's English
