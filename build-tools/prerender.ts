@@ -5,6 +5,7 @@ import {
   type ViteDevServer,
 } from "vite";
 import { projectRoot } from "./sharedConfig.ts";
+import { builtAsset, TEXT_FONT_FILES } from "./textFontFiles.ts";
 
 const ROOT = '<div id="root"></div>';
 // The page's own first script; the dev server puts its client in front of it.
@@ -90,13 +91,14 @@ function inlineStylesheets(html: string, context: IndexHtmlTransformContext): st
  * The faces the first paint draws with are asked for at once, with the page, instead of
  * once the first layout finds it needs them: so they are there, as a rule, before the
  * text is first drawn, and the text need not be drawn again in them (see fonts.css). The
- * first script (1 KB) goes before them, so that on a slow link the faces' 24 KB never stand
+ * first script (1 KB) goes before them, so that on a slow link the faces' 17 KB never stand
  * in front of the code that sends the start-up requests; the app's chunk comes after them,
  * as asked for before them, the faces came late enough that the layout often ran with
  * fallback faces and then again.
  */
 const FIRST_PAINT_FONTS = [
-  /^assets\/mclaren-latin-400-normal-[\w-]+\.woff2$/,
+  // McLaren's first file only: the rest of its characters are fetched when a text has one.
+  builtAsset(TEXT_FONT_FILES.firstPaint),
   /^assets\/weather-icons-subset-[\w-]+\.woff2$/,
 ];
 

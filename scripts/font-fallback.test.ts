@@ -9,11 +9,12 @@ import {
   type Overrides,
   overrides,
 } from "./font-fallback.ts";
+import { MCLAREN_LATIN, TEXT_FONT_FILES } from "./text-font.ts";
 
 const root = path.resolve(import.meta.dirname, "..");
 const read = (file: string) => readFile(path.join(root, file), "utf8");
-// The file the page ships: fonts.css names it by this path.
-const MCLAREN = "@fontsource/mclaren/files/mclaren-latin-400-normal.woff2";
+// The file the page preloads, cut from the package's whole Latin file.
+const MCLAREN = TEXT_FONT_FILES.firstPaint;
 
 interface Face {
   family: string;
@@ -53,13 +54,18 @@ function faces(css: string): Face[] {
   });
 }
 
-const mcLaren = await mcLarenMeasures(await readFile(path.join(root, "node_modules", MCLAREN)));
+const mcLaren = await mcLarenMeasures(await readFile(path.join(root, MCLAREN)));
 const declared = faces(await read("src/app/fonts.css"));
 const css = fallbackCss(mcLaren);
 
 describe("the fallback faces in fonts.css", () => {
   it("reads McLaren from the file the page ships", async () => {
-    expect(await read("src/app/fonts.css")).toContain(`url("${MCLAREN}")`);
+    const fromStylesheet = path.relative(path.join(root, "src/app"), path.join(root, MCLAREN));
+    expect(await read("src/app/fonts.css")).toContain(`url("${fromStylesheet}")`);
+  });
+
+  it("reads from a cut of McLaren that kept the whole file's measures", async () => {
+    expect(mcLaren).toEqual(await mcLarenMeasures(await readFile(path.join(root, MCLAREN_LATIN))));
   });
 
   it.each(

@@ -93,7 +93,7 @@ export async function openWithFaces(
 }
 
 /** The families the browser really drew the first element matching `selector` in. */
-async function renderedFamilies(page: Page, selector: string): Promise<string[]> {
+export async function renderedFamilies(page: Page, selector: string): Promise<string[]> {
   const cdp = await page.context().newCDPSession(page);
   try {
     await cdp.send("DOM.enable");
