@@ -4,8 +4,8 @@ import {
   type Plugin,
   type ViteDevServer,
 } from "vite";
+import { FIRST_PAINT_FONTS } from "./fontFiles.ts";
 import { projectRoot } from "./sharedConfig.ts";
-import { builtAsset, TEXT_FONT_FILES } from "./textFontFiles.ts";
 
 const ROOT = '<div id="root"></div>';
 // The page's own first script; the dev server puts its client in front of it.
@@ -96,12 +96,6 @@ function inlineStylesheets(html: string, context: IndexHtmlTransformContext): st
  * as asked for before them, the faces came late enough that the layout often ran with
  * fallback faces and then again.
  */
-const FIRST_PAINT_FONTS = [
-  // McLaren's first file only: the rest of its characters are fetched when a text has one.
-  builtAsset(TEXT_FONT_FILES.firstPaint),
-  /^assets\/weather-icons-subset-[\w-]+\.woff2$/,
-];
-
 function fontPreloads(context: IndexHtmlTransformContext): string[] {
   const names = Object.keys(context.bundle ?? {});
   return FIRST_PAINT_FONTS.map((pattern) => {

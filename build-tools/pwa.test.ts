@@ -21,6 +21,8 @@ beforeAll(async () => {
     "assets/main-B78V0nbJ.js.gz": "gz",
     "assets/mclaren-first-paint-CI2XRHKZ.woff2": "font",
     "assets/mclaren-latin-rest-D3U2sXvu.woff2": "the rest of the font",
+    "assets/mclaren-latin-ext-400-normal-D3U2sXvu.woff2": "extended Latin",
+    "assets/weather-icons-subset-BuWeaeUs.woff2": "icons",
     "assets/clear-BE9PQMFC.jpg": "picture",
     "icons/icon-192.png": "icon",
     "icons/icon-512.png": "install icon",
@@ -35,11 +37,12 @@ afterAll(async () => {
   await rm(outDir, { recursive: true, force: true });
 });
 
-test("the shell, its fonts, the manifest and the favicon are kept; the worker, copies, pictures, install icons and McLaren's second file are not", async () => {
+test("the shell, its first paint's faces, the manifest and the favicon are kept; the worker, copies, pictures, install icons and McLaren's other files are not", async () => {
   expect(await precacheList(outDir, "assets")).toEqual([
     { url: "assets/main-B78V0nbJ.js", revision: null },
-    // McLaren's second file is not kept: only a name with an accented letter asks for it.
+    // McLaren's other files are not kept: only a name with an accented letter asks for one.
     { url: "assets/mclaren-first-paint-CI2XRHKZ.woff2", revision: null },
+    { url: "assets/weather-icons-subset-BuWeaeUs.woff2", revision: null },
     // Named without a digest of their content: the entry carries one.
     { url: "icons/icon-192.png", revision: md5("icon") },
     { url: "index.html", revision: md5("<!doctype html>") },

@@ -6,9 +6,9 @@ import { build, type Plugin, type ResolvedConfig, type Rollup } from "vite";
 import { brotli, gzip } from "../server/compression.ts";
 import { PICTURES_META, UPDATES_META } from "../src/app/updatesScript.ts";
 import { VERSION_META, WORKER_URL } from "../src/app/workerContract.ts";
+import { FIRST_PAINT_FONTS } from "./fontFiles.ts";
 import { projectRoot } from "./sharedConfig.ts";
 import { declaredValue, parseStylesheet, THEME_STYLESHEET } from "./stylesheet.ts";
-import { builtAsset, TEXT_FONT_FILES } from "./textFontFiles.ts";
 
 const MANIFEST_FILE = "manifest.webmanifest";
 const WORKER_FILE = WORKER_URL.slice(1);
@@ -52,14 +52,10 @@ const manifest = (bar: BarColours) => ({
   ],
 });
 
-// The shell and its fonts, with the manifest and the favicon, which every start asks for
-// (offline too). Pictures are kept as they are shown, in the one format and size the device
-// uses; the other icons only matter to an install, which fetches them itself.
-const precached = /\.(js|css|html|woff2)$/;
-// Of McLaren's two files only the first: the second is asked for by a name with an accented
-// letter, and a page that showed one has it in the browser's cache, named for good. Kept at
-// install, it would have the worker fetch more than McLaren's whole file used to cost it.
-const notPrecached = [builtAsset(TEXT_FONT_FILES.rest)];
+// The shell and the faces of its first paint, with the manifest and the favicon, which every
+// start asks for (offline too). Pictures are kept as they are shown, in the one format and
+// size the device uses; the other icons only matter to an install, which fetches them itself.
+const precached = /\.(js|css|html)$/;
 
 export interface PrecacheEntry {
   url: string;
@@ -76,8 +72,10 @@ export async function precacheList(outDir: string, assetsDir: string): Promise<P
     .filter(
       (file) =>
         file !== WORKER_FILE &&
-        !notPrecached.some((pattern) => pattern.test(file)) &&
-        (precached.test(file) || file === MANIFEST_FILE || file === FAVICON),
+        (precached.test(file) ||
+          FIRST_PAINT_FONTS.some((face) => face.test(file)) ||
+          file === MANIFEST_FILE ||
+          file === FAVICON),
     )
     .sort();
   return Promise.all(

@@ -15,7 +15,7 @@ export const root = path.resolve(import.meta.dirname, "..");
 export const MCLAREN_LATIN =
   "node_modules/@fontsource/mclaren/files/mclaren-latin-400-normal.woff2";
 
-export { TEXT_FONT_FILES } from "../build-tools/textFontFiles.ts";
+export { TEXT_FONT_FILES } from "../build-tools/fontFiles.ts";
 
 /**
  * Printable ASCII, the no-break space and the degree sign: the service's English
