@@ -83,9 +83,11 @@ export function smokeTests(name: string, launch: () => Promise<Engine>): void {
     const tab = await firstReading();
     expect(await tab.shown(heading)).toBe(true);
     expect(await tab.shown(field)).toBe(true);
-    await until("the pictures and fonts", () =>
+    // The background picture comes a second after the first paint, which each engine
+    // reports in its own way.
+    await until("the background picture, then the fonts", () =>
       tab.run<boolean>(
-        "await document.fonts.ready; return [...document.images].every((image) => image.complete);",
+        "const picture = document.querySelector('img.background-picture'); if (!picture?.complete || picture.naturalWidth === 0) return false; await document.fonts.ready; return [...document.images].every((image) => image.complete);",
       ),
     );
     // The page's own styles are in force: the app's typeface is declared and asked for by
