@@ -189,6 +189,8 @@ describe("only the newest request of a kind is read", () => {
   interface Pair {
     current?: "read" | "failed";
     forecast?: HttpReply | "failed";
+    /** The name its card shows, once read: a search's city, or the reply's own name. */
+    name?: string;
   }
   const stripFields = (strip: Strip) => {
     const reference = home().state;
@@ -211,6 +213,8 @@ describe("only the newest request of a kind is read", () => {
         const answered = new Set<number>();
         let onCard: Pair | undefined;
         let strip: Strip = "first look";
+        /** Whose tiles the strip shows, empty ones too; none for the ring or the first look. */
+        let stripOwner: Pair | undefined;
         let field = "";
         let expectedDialogs = 0;
         let expectedLines = 0;
@@ -263,7 +267,10 @@ describe("only the newest request of a kind is read", () => {
                 pair.current = "failed";
                 // The screen stays as it was, but tiles beside a place wait for nothing
                 // that can no longer come.
-                if (strip === "ring") strip = "empty";
+                if (strip === "ring") {
+                  strip = "empty";
+                  stripOwner = onCard;
+                }
                 continue;
               }
               reference.readCurrentWeather(reply, {
@@ -272,17 +279,29 @@ describe("only the newest request of a kind is read", () => {
               // Only a search's reading empties the field, and only while it holds that search.
               if (byCity !== null && field === byCity) field = "";
               pair.current = "read";
+              pair.name = byCity ?? `Place ${index}`;
               onCard = pair;
-              strip =
-                pair.forecast === undefined
-                  ? "ring"
-                  : pair.forecast === "failed"
-                    ? "empty"
-                    : pair.forecast;
+              if (typeof pair.forecast === "object") {
+                strip = pair.forecast;
+                stripOwner = pair;
+              } else if (stripOwner?.name === pair.name) {
+                // The same place again: its tiles stay until its own forecast replaces them.
+              } else if (pair.forecast === undefined) {
+                strip = "ring";
+                stripOwner = undefined;
+              } else {
+                strip = "empty";
+                stripOwner = pair;
+              }
             } else {
               if (failed) expectedLines++;
               pair.forecast = failed ? "failed" : reply;
-              if (pair === onCard) strip = failed ? "empty" : reply;
+              // Tiles of the same place outlive the failure of the forecast meant to replace them.
+              const keepsTiles = failed && stripOwner !== undefined && stripOwner !== pair;
+              if (pair === onCard && !keepsTiles) {
+                strip = failed ? "empty" : reply;
+                stripOwner = pair;
+              }
             }
           }
         }
