@@ -13,11 +13,14 @@ interface BackgroundProps {
 
 /**
  * The full-screen picture behind the list, fixed while the list scrolls. It is fetched a
- * second after the first frame: fetched any sooner, its bytes stood in front of the first
- * reading on a slow phone link (in Lighthouse's simulated one, 14–40 KB of picture moved
- * the reading from about 1.7 s to 2.0 s). Until it comes, the page shows the first
- * picture's night sky as a gradient (homePage.css). The code that names its files comes
- * then too, as a script of its own (pictureSources.ts).
+ * second after the page is live (hydrated), which is within a few milliseconds of its
+ * first frame or after it, as the hydration waits for the start-up requests: fetched any
+ * sooner, its bytes stood in front of the first reading on a slow phone link (in
+ * Lighthouse's simulated one, 14–40 KB of picture moved the reading from about 1.7 s to
+ * 2.0 s). An animation frame waited for here stood, with its paint, between the first reply
+ * and its reading. Until the picture comes, the page shows the first picture's night sky
+ * as a gradient (homePage.css). The code that names its files comes then too, as a script
+ * of its own (pictureSources.ts).
  */
 export class Background extends Component<BackgroundProps, { code?: PictureCode }> {
   // An offline start shows it first, so it is kept even when a reading has replaced it.
@@ -25,23 +28,19 @@ export class Background extends Component<BackgroundProps, { code?: PictureCode 
   #stop = () => {};
 
   override componentDidMount(): void {
-    let timer = 0;
     let gone = false;
-    const stopWaiting = afterFirstPaint(() => {
-      timer = window.setTimeout(() => {
-        loadPictureCode()
-          .then((code) => {
-            if (gone) return;
-            this.setState({ code });
-            code.keepFirstShown(this.#first, this.props.onShown);
-          })
-          // Without its code the page keeps the gradient, as it does without the picture.
-          .catch(() => {});
-      }, PICTURE_DELAY_MS);
-    });
+    const timer = window.setTimeout(() => {
+      loadPictureCode()
+        .then((code) => {
+          if (gone) return;
+          this.setState({ code });
+          code.keepFirstShown(this.#first, this.props.onShown);
+        })
+        // Without its code the page keeps the gradient, as it does without the picture.
+        .catch(() => {});
+    }, PICTURE_DELAY_MS);
     this.#stop = () => {
       gone = true;
-      stopWaiting();
       clearTimeout(timer);
     };
   }
@@ -82,24 +81,6 @@ export class Background extends Component<BackgroundProps, { code?: PictureCode 
 }
 
 const PICTURE_DELAY_MS = 1000;
-
-/**
- * Runs `then` once the page has painted, without asking for a frame: a frame asked for
- * with the hydration (an animation frame's callback) stood, with its paint, between the
- * first reply and its reading. A browser without paint timing gets the animation frame.
- */
-function afterFirstPaint(then: () => void): () => void {
-  if (!PerformanceObserver.supportedEntryTypes?.includes("paint")) {
-    const frame = requestAnimationFrame(then);
-    return () => cancelAnimationFrame(frame);
-  }
-  const observer = new PerformanceObserver(() => {
-    observer.disconnect();
-    then();
-  });
-  observer.observe({ type: "paint", buffered: true });
-  return () => observer.disconnect();
-}
 
 /**
  * The built page names the script by the address the build gave it; the dev server serves
