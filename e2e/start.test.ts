@@ -185,7 +185,7 @@ for (const [where, context] of [
       });
       const release = await holdAppCode(page);
       await grantPosition(page);
-      // Past the picture, which only the hydrated app draws, a second after its first frame.
+      // Past the picture, which only the hydrated app draws, a second after it is live.
       let pastThePicture = () => {};
       await routeWeather(page, {
         current: makeCurrent({ name: "Zocca" }),

@@ -9,6 +9,6 @@ export const UPDATES_META = "app-updates";
 /**
  * The `meta` element whose content is the address of the built script of the background
  * picture (`src/screens/Home/page/pictureSources.ts`), which the app loads when the picture
- * is due, a second after the first frame.
+ * is due, a second after the page is live.
  */
 export const PICTURES_META = "app-pictures";

@@ -1,6 +1,6 @@
 /*
  * The background picture's files and their choice: a script of its own, which the app loads
- * only when the picture is due, a second after the first frame, so that this code and its
+ * only when the picture is due, a second after the page is live, so that this code and its
  * 32 addresses never stand in front of the first reading. It imports nothing the app's
  * chunk has, so the two share no chunk.
  */
