@@ -189,6 +189,41 @@ async function runToEnd(args: string[], env: Record<string, string>) {
   return { code, stdout, stderr };
 }
 
+/**
+ * The app server as `npm start` runs it, over a weather service of the test's own: its
+ * address once it is ready, what it has printed so far, and the process.
+ */
+async function serveOverService(handler: Parameters<typeof createServer>[1]) {
+  const service = createServer(handler);
+  await new Promise<void>((resolve) => service.listen(0, "127.0.0.1", resolve));
+  const address = service.address();
+  const base = `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}`;
+  const child = spawn(
+    process.execPath,
+    ["--import", "tsx", path.join(import.meta.dirname, "serve-app.ts"), dist],
+    { env: { ...process.env, PORT: "0", WEATHER_API_KEY: KEY, WEATHER_SERVICE_BASE: base } },
+  );
+  let output = "";
+  const url = new Promise<string>((resolve) => {
+    const take = (chunk: Buffer) => {
+      output += chunk.toString();
+      const ready = /ready at (\S+?)\/\n/.exec(output);
+      if (ready?.[1] !== undefined) resolve(ready[1]);
+    };
+    child.stdout.on("data", take);
+    child.stderr.on("data", take);
+  });
+  return {
+    child,
+    url,
+    output: () => output,
+    close: async () => {
+      child.kill("SIGKILL");
+      await new Promise((resolve) => service.close(resolve));
+    },
+  };
+}
+
 describe("npm start", () => {
   test("a malformed key stops it with one line on stderr that does not show the key", async () => {
     const badKey = "THIS-IS-NOT-A-KEY-0123456789abcd";
@@ -253,30 +288,16 @@ describe("npm start", () => {
     const released = new Promise<void>((resolve) => {
       release = resolve;
     });
-    const service = createServer((_request, response) => {
+    const server = await serveOverService((_request, response) => {
       asked();
       void released.then(() => {
         response.writeHead(200, { "Content-Type": "application/json" });
         response.end('{"cod":200,"name":"Oslo"}');
       });
     });
-    await new Promise<void>((resolve) => service.listen(0, "127.0.0.1", resolve));
-    const address = service.address();
-    const base = `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}`;
-    const child = spawn(
-      process.execPath,
-      ["--import", "tsx", path.join(import.meta.dirname, "serve-app.ts"), dist],
-      { env: { ...process.env, PORT: "0", WEATHER_API_KEY: KEY, WEATHER_SERVICE_BASE: base } },
-    );
+    const { child } = server;
     try {
-      let stdout = "";
-      const url = await new Promise<string>((resolve) => {
-        child.stdout.on("data", (chunk: Buffer) => {
-          stdout += chunk.toString();
-          const ready = /ready at (\S+?)\/\n/.exec(stdout);
-          if (ready?.[1] !== undefined) resolve(ready[1]);
-        });
-      });
+      const url = await server.url;
       const exited = new Promise<number | null>((resolve) => child.once("exit", resolve));
       const reply = fetch(`${url}/data/2.5/weather?appid=${PAGE_KEY}&q=Oslo`);
       await arrived;
@@ -290,38 +311,21 @@ describe("npm start", () => {
       expect(await exited).toBe(0);
     } finally {
       release();
-      child.kill("SIGKILL");
-      await new Promise((resolve) => service.close(resolve));
+      await server.close();
     }
   });
 
   test("SIGTERM exits within seconds though a client is halfway through its headers and another idle", async () => {
-    const service = createServer((_request, response) => {
+    const server = await serveOverService((_request, response) => {
       setTimeout(() => {
         response.writeHead(200, { "Content-Type": "application/json" });
         response.end('{"cod":200,"name":"Oslo"}');
       }, 1_000);
     });
-    await new Promise<void>((resolve) => service.listen(0, "127.0.0.1", resolve));
-    const address = service.address();
-    const base = `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}`;
-    const child = spawn(
-      process.execPath,
-      ["--import", "tsx", path.join(import.meta.dirname, "serve-app.ts"), dist],
-      { env: { ...process.env, PORT: "0", WEATHER_API_KEY: KEY, WEATHER_SERVICE_BASE: base } },
-    );
+    const { child } = server;
     const sockets: Socket[] = [];
     try {
-      let output = "";
-      const url = await new Promise<string>((resolve) => {
-        const take = (chunk: Buffer) => {
-          output += chunk.toString();
-          const ready = /ready at (\S+?)\/\n/.exec(output);
-          if (ready?.[1] !== undefined) resolve(ready[1]);
-        };
-        child.stdout.on("data", take);
-        child.stderr.on("data", take);
-      });
+      const url = await server.url;
       const { port } = new URL(url);
       const opened = (first: string) =>
         new Promise<Socket>((resolve) => {
@@ -346,11 +350,10 @@ describe("npm start", () => {
       expect(await exited).toBe(0);
       expect(performance.now() - stopped).toBeLessThan(6_000);
       // The guard engaged: start-up said nothing of it.
-      expect(output).not.toContain("connection guard");
+      expect(server.output()).not.toContain("connection guard");
     } finally {
       for (const socket of sockets) socket.destroy();
-      child.kill("SIGKILL");
-      await new Promise((resolve) => service.close(resolve));
+      await server.close();
     }
   }, 15_000);
 });
