@@ -3,9 +3,9 @@ import type { Page } from "@playwright/test";
 import { forecastEntry, makeCurrent, makeForecast } from "../testing/replyFixtures.ts";
 import {
   card,
-  desktopWindow,
   expect,
   openWithPosition,
+  PHONE_AND_DESKTOP,
   refreshButton,
   search,
   searchButton,
@@ -73,10 +73,7 @@ for (const colorScheme of ["light", "dark"] as const) {
       expect(await violations(page)).toEqual([]);
     });
 
-    for (const [device, context] of [
-      ["on a phone", {}],
-      ["in a desktop window", desktopWindow],
-    ] as const) {
+    for (const [device, context] of PHONE_AND_DESKTOP) {
       test.describe(device, () => {
         test.use(context);
 

@@ -6,6 +6,7 @@ import {
   desktopWindow,
   expect,
   openWithPosition,
+  PHONE_AND_DESKTOP,
   refreshButton,
   test,
   weatherPath,
@@ -119,10 +120,7 @@ for (const { way, context, act } of ways) {
   });
 }
 
-for (const [device, context] of [
-  ["on a phone", {}],
-  ["in a desktop window", desktopWindow],
-] as const) {
+for (const [device, context] of PHONE_AND_DESKTOP) {
   test.describe(device, () => {
     test.use(context);
 

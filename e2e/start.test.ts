@@ -7,8 +7,8 @@ import {
 } from "../testing/replyFixtures.ts";
 import {
   card,
-  desktopWindow,
   expect,
+  PHONE_AND_DESKTOP,
   search,
   searchButton,
   searchField,
@@ -156,10 +156,7 @@ for (const [wakedBy, act, asked] of [
 }
 
 // A desktop window draws the refresh control from the first paint, and the title clear of it.
-for (const [where, context] of [
-  ["on a phone", {}],
-  ["in a desktop window", desktopWindow],
-] as const) {
+for (const [where, context] of PHONE_AND_DESKTOP) {
   test.describe(where, () => {
     test.use(context);
 

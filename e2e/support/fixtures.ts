@@ -93,6 +93,12 @@ export const desktopWindow = (() => {
   return window;
 })();
 
+/** A phone (the suite's own device) and a desktop window, for cases that hold in both. */
+export const PHONE_AND_DESKTOP = [
+  ["on a phone", {}],
+  ["in a desktop window", desktopWindow],
+] as const;
+
 /** The path and query of a weather request, without the base. */
 export function weatherPath(request: Request): string {
   return request.url().slice(weatherBase.length);
